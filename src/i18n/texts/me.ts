@@ -1,0 +1,4 @@
+// Dictionary section: texts of this area in the three languages (filled by its owner).
+import type { Section } from '../types';
+
+export const me: Section = { zh: {}, en: {}, ja: {} };
