@@ -1,0 +1,2 @@
+// Artwork of the "food" stamps: SVG markup for a 100 × 100 view box, CC standing for the ink's paint.
+export const FOOD: Record<string, string> = {};

@@ -1,0 +1,2 @@
+// Artwork of the "grow" stamps: SVG markup for a 100 × 100 view box, CC standing for the ink's paint.
+export const GROW: Record<string, string> = {};
