@@ -6,9 +6,10 @@ export const CHILL: Record<string, string> = {
     '<path stroke-width="5" d="M20 62 L20 46 C20 42 22 40 26 40 L74 40 C78 40 80 42 80 46 L80 62"/>' +
     '<path stroke-width="5.5" d="M12 56 C12 51 20 51 20 56 L20 66 L80 66 L80 56 C80 51 88 51 88 56 L88 74 L12 74 Z"/>' +
     '<path stroke-width="4" d="M20 80 L20 74 M80 80 L80 74"/>' +
-    '<circle stroke-width="4.4" cx="31" cy="56" r="7"/>' +
-    '<path stroke-width="4.4" d="M40 60 C42 52 52 51 60 52 C68 53 74 56 75 62"/>' +
-    '<path stroke-width="3" d="M28 56 C29 57.5 31 57.5 32 56"/>' +
+    '<circle stroke-width="4.6" cx="31" cy="55" r="8.5"/>' +
+    '<path stroke-width="4.6" d="M41 62 C42 51 52 49 61 50 C70 51 76 55 76 62"/>' +
+    '<path stroke-width="3.4" d="M52 56 C57 55 63 56 67 58"/>' +
+    '<path stroke-width="3.2" d="M27 55 C28.5 57 30.5 57 32 55"/>' +
     '</g>' +
     '<text x="62" y="30" transform="rotate(-14 62 30)" font-family="Segoe Print,cursive" font-size="22" font-weight="bold" fill="CC">zz</text>',
   // blank face with rising thought bubbles
@@ -16,10 +17,12 @@ export const CHILL: Record<string, string> = {
     '<g fill="none" stroke="CC" stroke-linecap="round" stroke-linejoin="round">' +
     '<circle stroke-width="5.5" cx="40" cy="60" r="27"/>' +
     '<path stroke-width="4" d="M34 74 L46 74"/>' +
-    '<circle stroke-width="3.6" cx="70" cy="33" r="3.6"/>' +
-    '<circle stroke-width="3.8" cx="78" cy="21" r="5.5"/>' +
+    '<circle stroke-width="3.6" cx="71" cy="31" r="3.8"/>' +
+    '<circle stroke-width="4" cx="81" cy="17" r="6"/>' +
+    '<path stroke-width="4" d="M40 33 C38 27 41 23 46 22"/>' +
     '</g>' +
-    '<circle fill="CC" cx="30" cy="58" r="3.2"/><circle fill="CC" cx="50" cy="58" r="3.2"/>',
+    '<circle fill="CC" cx="30" cy="58" r="3.2"/><circle fill="CC" cx="50" cy="58" r="3.2"/>' +
+    '<circle fill="CC" cx="65" cy="41" r="2"/>',
   // phone with a profile, a picture, a heart and likes
   phone:
     '<g fill="none" stroke="CC" stroke-linecap="round" stroke-linejoin="round">' +
@@ -36,6 +39,7 @@ export const CHILL: Record<string, string> = {
   sleepin:
     '<g fill="none" stroke="CC" stroke-linecap="round" stroke-linejoin="round">' +
     '<path stroke-width="5.5" d="M16 60 C34 53 66 53 84 60 C88 66 88 76 84 82 C66 76 34 76 16 82 C12 76 12 66 16 60 Z"/>' +
+    '<path stroke-width="4" d="M16 60 L11 56 M84 60 L89 56 M16 82 L11 86 M84 82 L89 86"/>' +
     '<path stroke-width="5" d="M46 55 C46 45 53 38 62 38 C71 38 78 45 78 55"/>' +
     '<path stroke-width="4" d="M62 30 L62 24 M48 35 L44 30 M76 35 L80 30 M85 47 L90 45"/>' +
     '</g>' +

@@ -33,11 +33,11 @@ export const MEET: Record<string, string> = {
   // five-petal flower on a stem
   flower:
     '<g fill="none" stroke="CC" stroke-linecap="round" stroke-linejoin="round">' +
-    '<path stroke-width="5" d="M44.7 30.7 C36.9 12.4 63.1 12.4 55.3 30.7 C70.3 17.6 78.4 42.6 58.6 40.8 C75.7 51 54.4 66.4 50 47 C45.6 66.4 24.3 51 41.4 40.8 C21.6 42.6 29.7 17.6 44.7 30.7 Z"/>' +
-    '<path stroke-width="5" d="M50 56 C49 66 48 76 50 88"/>' +
-    '<path stroke-width="4.4" d="M49 76 C52 68 60 64 70 64 C68 72 60 77 49 76 Z M49 70 C45 65 38 63 32 64 C34 70 40 72 48 72"/>' +
+    '<path stroke-width="5" d="M44.1 28.9 C35.3 8.4 64.7 8.4 55.9 28.9 C72.7 14.1 81.8 42.2 59.5 40.1 C78.7 51.5 54.9 68.8 50 47 C45.1 68.8 21.3 51.5 40.5 40.1 C18.2 42.2 27.3 14.1 44.1 28.9 Z"/>' +
+    '<path stroke-width="5" d="M50 58 C49 68 48 78 50 89"/>' +
+    '<path stroke-width="4.4" d="M49 78 C52 69 62 64 74 65 C71 74 61 80 49 78 Z M49 72 C44 66 36 64 28 65 C31 72 39 75 48 74"/>' +
     '</g>' +
-    '<circle fill="CC" cx="50" cy="38" r="4.2"/>',
+    '<circle fill="CC" cx="50" cy="37" r="4.6"/>',
   // three arcs between two clouds
   rainbowsky:
     '<g fill="none" stroke="CC" stroke-linecap="round" stroke-linejoin="round">' +
