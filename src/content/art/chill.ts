@@ -26,7 +26,7 @@ export const CHILL: Record<string, string> = {
   // phone with a profile, a picture, a heart and likes
   phone:
     '<g fill="none" stroke="CC" stroke-linecap="round" stroke-linejoin="round">' +
-    '<rect stroke-width="5.5" x="27" y="10" width="46" height="80" rx="9"/>' +
+    '<path stroke-width="5.5" d="M36 10 L64 10.5 C69 10.5 73 14 73 19 L72.5 81 C72.5 86 69 90 64 90 L36 89.5 C31 89.5 27 86 27 81 L27.5 19 C27.5 14 31 10 36 10 Z"/>' +
     '<circle stroke-width="3.4" cx="38" cy="24" r="4"/>' +
     '<path stroke-width="3.4" d="M46 24 L60 24"/>' +
     '<rect stroke-width="3.6" x="35" y="33" width="30" height="22" rx="2"/>' +

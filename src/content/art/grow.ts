@@ -31,7 +31,7 @@ export const GROW: Record<string, string> = {
   // laptop with lines on its screen
   work:
     '<g fill="none" stroke="CC" stroke-linecap="round" stroke-linejoin="round">' +
-    '<rect stroke-width="5.5" x="22" y="22" width="56" height="40" rx="5"/>' +
+    '<path stroke-width="5.5" d="M27 22 L73 21 C76 21 78 23 78 26 L79 57 C79 60 77 62 74 62 L26 62 C23 62 21 60 21 57 L22 27 C22 24 24 22 27 22 Z"/>' +
     '<path stroke-width="5.5" d="M14 70 L86 70 C86 76 83 78 78 78 L22 78 C17 78 14 76 14 70 Z"/>' +
     '<path stroke-width="3.6" d="M31 33 L58 33 M31 42 L68 42 M31 51 L50 51"/>' +
     '<path stroke-width="3.4" d="M44 74 L56 74"/>' +

@@ -45,7 +45,7 @@ export const MOOD: Record<string, string> = {
   // low battery with a tired face
   tired:
     '<g fill="none" stroke="CC" stroke-linecap="round" stroke-linejoin="round">' +
-    '<rect stroke-width="5.5" x="12" y="30" width="66" height="42" rx="8"/>' +
+    '<path stroke-width="5.5" d="M20 30 L70 29.5 C75 29.5 78 33 78 38 L78 64 C78 69 75 72 70 72 L20 72.5 C15 72.5 12 69 12 64 L12.5 38 C12.5 33 15 30 20 30 Z"/>' +
     '<path stroke-width="5.5" d="M78 43 L84 43 C86 43 87 44 87 46 L87 56 C87 58 86 59 84 59 L78 59"/>' +
     '<path stroke-width="4" d="M38 46 L48 46 M56 46 L66 46"/>' +
     '<path stroke-width="3.2" d="M40 50 C42 52 44 52 46 50 M58 50 C60 52 62 52 64 50"/>' +
