@@ -1,7 +1,7 @@
 // The server's HTTP application: the built site under the site base, and the place where the API mounts.
 import { existsSync, mkdirSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 
 /** Files that other origins (the native shell, the shared-day page) may read. */
@@ -16,7 +16,7 @@ export async function buildApp(config: ServerConfig, parts: AppParts = {}): Prom
   mkdirSync(config.dataDir, { recursive: true });
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
 
-  app.setErrorHandler((err, req, reply) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
     if (!err.statusCode || err.statusCode >= 500) req.log.error(err);
     if (process.env.DEBUG_ERRORS) console.error(err);
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
@@ -48,9 +48,15 @@ export async function buildApp(config: ServerConfig, parts: AppParts = {}): Prom
       index: ['index.html'],
       redirect: true,
       cacheControl: false,
-      setHeaders(res: { header?: (k: string, v: string) => void; setHeader?: (k: string, v: string) => void }, path: string) {
+      setHeaders(
+        res: { header?: (k: string, v: string) => void; setHeader?: (k: string, v: string) => void },
+        path: string,
+      ) {
         const set = (k: string, v: string) => (res.header ? res.header(k, v) : res.setHeader?.(k, v));
-        const rel = path.slice(config.distDir.length + 1).split('\\').join('/');
+        const rel = path
+          .slice(config.distDir.length + 1)
+          .split('\\')
+          .join('/');
         if (PUBLIC_READS.has(rel)) set('Access-Control-Allow-Origin', '*');
         // Hashed build assets never change; everything else is revalidated.
         if (rel.startsWith('assets/')) set('Cache-Control', 'public, max-age=31536000, immutable');

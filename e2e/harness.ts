@@ -1,0 +1,101 @@
+// Opens the site in chromium as a phone would: a 390 × 844 touch viewport, optionally with the network cut off.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchBrowser } from './browser';
+
+export const PHONE = { width: 390, height: 844 } as const;
+
+export interface OpenOptions {
+  /** Path and query below the site base, e.g. '?skipob=1'. */
+  path?: string;
+  /** Block every request that leaves the site's own origin. */
+  offline?: boolean;
+  /** Block every request, the site's own API included, except the site's static files. */
+  noApi?: boolean;
+  /** Local-storage entries written before any page script runs (values are JSON-encoded). */
+  storage?: Record<string, unknown>;
+  /** Fake clock: install before load, at this time. */
+  clockAt?: Date | number;
+  /** The system language the browser reports. */
+  locale?: string;
+  timezoneId?: string;
+}
+
+export interface AppSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Requests the page tried to send outside the site. */
+  blocked: string[];
+  /** Errors thrown on the page. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+let shared: Promise<Browser> | null = null;
+
+/** One browser per test file; contexts keep the tests apart. */
+export function browser(): Promise<Browser> {
+  shared ??= launchBrowser();
+  return shared;
+}
+
+export function siteURL(): string {
+  return inject('siteURL');
+}
+
+export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
+  const b = await browser();
+  const context = await b.newContext({
+    viewport: PHONE,
+    screen: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale ?? 'zh-CN',
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
+  });
+  const base = siteURL();
+  const origin = new URL(base).origin;
+  const blocked: string[] = [];
+  const errors: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    const own = url.startsWith(origin);
+    const api = url.startsWith(`${base}api/`);
+    if ((options.offline && !own) || (options.noApi && api)) {
+      blocked.push(url);
+      return route.abort('internetdisconnected');
+    }
+    if (!own && !url.startsWith('data:') && !url.startsWith('blob:')) {
+      blocked.push(url);
+      return route.abort('blockedbyclient');
+    }
+    return route.continue();
+  });
+  if (options.storage) {
+    const entries = Object.entries(options.storage).map(([k, v]) => [k, JSON.stringify(v)]);
+    await context.addInitScript((list: string[][]) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of list) localStorage.setItem(k, v);
+    }, entries);
+  }
+  const page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(String(e)));
+  if (options.clockAt !== undefined) await page.clock.install({ time: options.clockAt });
+  await page.goto(base + (options.path ?? ''));
+  return {
+    browser: b,
+    context,
+    page,
+    blocked,
+    errors,
+    close: () => context.close(),
+  };
+}
+
+/** A tap at a point of the viewport, as a finger gives it. */
+export async function tapAt(page: Page, x: number, y: number): Promise<void> {
+  await page.touchscreen.tap(x, y);
+}

@@ -1,0 +1,107 @@
+// The app page starts offline, labels its tabs in the chosen language and never scrolls the document.
+import { afterAll, describe, expect, test } from 'vitest';
+import { browser, openApp } from './harness';
+
+afterAll(async () => (await browser()).close());
+
+describe('app page start-up', () => {
+  test('opens offline on Today with every fixed element, and asks nothing of the network', async () => {
+    const s = await openApp({ offline: true, path: '?skipob=1' });
+    const { page } = s;
+    await page.waitForFunction(
+      () => document.title !== 'Tamblo' || document.querySelector('#tabbar .active'),
+    );
+    const ids = await page.evaluate(() =>
+      [
+        'app',
+        'defs-holder',
+        'main',
+        'page-today',
+        'page-memories',
+        'page-collection',
+        'page-me',
+        'tabbar',
+        'backdrop',
+        'sheet-actions',
+        'act-title',
+        'act-list',
+        'sheet-supply',
+        'supply-title',
+        'supply-note',
+        'supply-list',
+        'supply-foot',
+        'ov-hidden',
+        'ov-share',
+        'ov-booklet',
+        'ov-onboard',
+        'ov-legal',
+        'ov-notice',
+        'drag-ghost',
+        'toast',
+      ].filter((id) => !document.getElementById(id)),
+    );
+    expect(ids).toEqual([]);
+    expect(await page.locator('#page-today').getAttribute('class')).toContain('active');
+    expect(await page.locator('#tabbar button').allTextContents()).toEqual(['今日', '本子', '印集', '我的']);
+    // The shared definitions must stay rendered: gradient paints and masks vanish under display:none.
+    expect(
+      await page.evaluate(() => getComputedStyle(document.getElementById('defs-holder')!).display),
+    ).not.toBe('none');
+    expect(s.errors).toEqual([]);
+    expect(s.blocked.filter((u) => !u.includes('/api/'))).toEqual([]);
+    await s.close();
+  });
+
+  test.each([
+    ['en', ['Today', 'Journal', 'Album', 'Me'], 'Verrow', 'en'],
+    ['ja', ['きょう', 'ノート', '印集', 'わたし'], 'ヴェロウ', 'ja'],
+  ])(
+    'the lang switch %s labels the tabs and the title, and is kept',
+    async (lang, labels, title, htmlLang) => {
+      const s = await openApp({ path: `?skipob=1&lang=${lang}` });
+      const { page } = s;
+      await page.waitForFunction((t) => document.title === t, title);
+      expect(await page.locator('#tabbar button').allTextContents()).toEqual(labels);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(htmlLang);
+      expect(await page.evaluate(() => document.documentElement.dataset.lang)).toBe(lang);
+      await page.goto(page.url().split('?')[0]);
+      await page.waitForFunction((t) => document.title === t, title);
+      await s.close();
+    },
+  );
+
+  test('follows the system language when nothing is chosen', async () => {
+    const s = await openApp({ locale: 'ja-JP' });
+    await s.page.waitForFunction(() => document.title === 'ヴェロウ');
+    await s.close();
+  });
+
+  test('the document never scrolls, and a tab tap moves the active page', async () => {
+    const s = await openApp({ path: '?skipob=1' });
+    const { page } = s;
+    await page.locator('#tabbar [data-tab="collection"]').tap();
+    expect(await page.locator('#page-collection').getAttribute('class')).toContain('active');
+    expect(await page.locator('#tabbar [data-tab="collection"]').getAttribute('class')).toContain('active');
+    const scroll = await page.evaluate(() => {
+      window.scrollTo(0, 500);
+      const el = document.scrollingElement!;
+      return { top: el.scrollTop, over: getComputedStyle(document.body).overflow };
+    });
+    expect(scroll).toEqual({ top: 0, over: 'hidden' });
+    const box = await page.locator('#app').boundingBox();
+    expect(box?.width).toBeLessThanOrEqual(430);
+    await s.close();
+  });
+
+  test('a start more than three days after the previous one greets the user', async () => {
+    const s = await openApp({
+      path: '?skipob=1',
+      storage: { quillet_lastSeen: Date.now() - 259_200_000 - 60_000 },
+    });
+    await s.page.waitForSelector('#toast.show');
+    expect(await s.page.locator('#toast').textContent()).toBe('欢迎回来，生活还在继续。');
+    const seen = await s.page.evaluate(() => Number(localStorage.getItem('quillet_lastSeen')));
+    expect(Date.now() - seen).toBeLessThan(60_000);
+    await s.close();
+  });
+});

@@ -1,0 +1,73 @@
+// Entry module of the app page: the boot chain, `init` and the listeners installed once per page.
+import { isDayKey, store } from '../content/store';
+import { COPY, detectLang, setLang } from '../i18n';
+import { flushNoteEditors, freezeViewport, renderTabLabels, switchTab } from './shell';
+import { S, TABS, type Tab } from './state';
+import { applyQuerySwitches, readSwitches, type Switches } from './switches';
+import { toast } from './ui';
+
+/** A start more than three days after the previous one is greeted, ms. */
+const WELCOME_AFTER_MS = 259_200_000;
+/** Toast time of the greeting, ms. */
+const WELCOME_TOAST_MS = 2200;
+
+function wireTabs(): void {
+  for (const btn of document.querySelectorAll<HTMLElement>('#tabbar [data-tab]')) {
+    btn.addEventListener('click', () => switchTab(btn.dataset.tab as Tab));
+  }
+}
+
+function watchVisibility(): void {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') {
+      S.hiddenAt = Date.now();
+      flushNoteEditors();
+    }
+  });
+}
+
+function greet(now: number): void {
+  if (store.lastSeen && now - store.lastSeen > WELCOME_AFTER_MS) {
+    const text = COPY.welcomeBack;
+    if (typeof text === 'string') toast(text, WELCOME_TOAST_MS);
+  }
+  store.markSeen(now);
+}
+
+function firstTab(sw: Switches): Tab {
+  return sw.tab && (TABS as readonly string[]).includes(sw.tab) ? (sw.tab as Tab) : 'today';
+}
+
+export async function init(): Promise<void> {
+  const now = new Date();
+  S.memY = now.getFullYear();
+  S.memM = now.getMonth() + 1;
+  wireTabs();
+  const sw = readSwitches(location.search);
+  applyQuerySwitches(sw);
+  // The language is settled before anything is drawn.
+  if (sw.lang) {
+    store.settings.lang = sw.lang;
+    store.persist();
+  }
+  setLang(
+    typeof store.settings.lang === 'string' && store.settings.lang ? store.settings.lang : detectLang(),
+  );
+  renderTabLabels();
+  freezeViewport();
+  window.addEventListener('resize', freezeViewport);
+  watchVisibility();
+  greet(Date.now());
+  if (sw.day && isDayKey(sw.day)) S.pageDk = sw.day;
+  switchTab(firstTab(sw));
+}
+
+/** Each step of the boot chain starts when the one before has settled, whether it succeeded or not. */
+export function boot(steps: Array<() => unknown>): Promise<void> {
+  return steps.reduce<Promise<unknown>>(
+    (chain, step) => chain.then(step, step),
+    Promise.resolve(),
+  ) as Promise<void>;
+}
+
+boot([init]);
