@@ -434,12 +434,6 @@ export function isSealId(id: unknown): boolean {
   return typeof id === 'string' && stampById[id]?.kind === 'seal';
 }
 
-/** True for a received wax seal's record: id "g:…", or a stamp that the index knows as a seal. */
-export function isSealRecord(rec: { id?: unknown; stampId?: unknown } | null | undefined): boolean {
-  if (!rec || typeof rec !== 'object') return false;
-  return (typeof rec.id === 'string' && rec.id.startsWith('g:')) || isSealId(rec.stampId);
-}
-
 /** The category of a stamp id through the index, or undefined. */
 export function catOf(stampId: unknown): string | undefined {
   if (typeof stampId !== 'string') return undefined;

@@ -34,7 +34,7 @@ export const HIDDEN_ART: Record<string, string> = {
   h_night:
     FRAME +
     '<ellipse cx="44" cy="42" rx="14" ry="14.5" fill="CC" mask="url(#ql-moon-sm)"/>' +
-    paw(59, 64, 1.05, 12) +
+    paw(62, 67, 0.95, 14) +
     '<path d="M66,26 Q67,31 72,32 Q67,33 66,38 Q65,33 60,32 Q65,31 66,26 Z" fill="CC"/>' +
     '<circle cx="33" cy="66" r="1.8" fill="CC" opacity=".85"/>',
   // Three paw prints of different sizes, walking up the stamp.
