@@ -8,7 +8,7 @@ export const MOOD: Record<string, string> = {
     '<path stroke-width="4.6" d="M33 60 L61 60 C60 70 54 75 47 75 C40 75 34 70 33 60 Z"/>' +
     '</g>' +
     '<ellipse fill="CC" opacity=".85" cx="26" cy="62" rx="4.5" ry="3"/><ellipse fill="CC" opacity=".85" cx="68" cy="62" rx="4.5" ry="3"/>' +
-    '<path fill="CC" d="M82 8 C83 15 85 17 92 18 C85 19 83 21 82 28 C81 21 79 19 72 18 C79 17 81 15 82 8 Z"/>',
+    '<path fill="CC" d="M81 11 C82 17 84 19 90 20 C84 21 82 23 81 29 C80 23 78 21 72 20 C78 19 80 17 81 11 Z"/>',
   // frowning face with slanted brows and anger marks
   angry:
     '<g fill="none" stroke="CC" stroke-linecap="round" stroke-linejoin="round">' +
