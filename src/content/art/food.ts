@@ -23,7 +23,7 @@ export const FOOD: Record<string, string> = {
     `<path d="M33,40 L38,85 Q39,90 44,90 L56,90 Q61,90 62,85 L67,40" ${LINE} stroke-width="5.5"/>` +
     `<path d="M27,40 Q26,33 33,33 L67,33 Q74,33 73,40 Z" ${LINE} stroke-width="5"/>` +
     `<path d="M35,33 Q38,22 50,22 Q62,22 65,33" ${LINE} stroke-width="4.6"/>` +
-    `<path d="M53,22 L57,10 Q58,7 61,7 L71,8" ${LINE} stroke-width="5"/>` +
+    `<path d="M53,22 L56.5,12 Q57.5,9 60.5,9 L70,9.5" ${LINE} stroke-width="5"/>` +
     `<circle cx="43" cy="80" r="3.6" fill="CC"/><circle cx="51" cy="82.5" r="3.6" fill="CC"/>` +
     `<circle cx="58.5" cy="78" r="3.6" fill="CC"/>` +
     `<circle cx="43" cy="55" r="2.8" fill="CC"/><circle cx="57" cy="55" r="2.8" fill="CC"/>` +
@@ -66,8 +66,8 @@ export const FOOD: Record<string, string> = {
     `<path d="M31,60 Q37,56 43,60 Q49,64 55,60 Q61,56 68,60" ${LINE} stroke-width="3.6"/>` +
     `<path d="M50,79 L50,88 M38,89 L62,89" ${LINE} stroke-width="5.5"/>` +
     `<path d="M27,46 Q20,37 30,34 Q29,25 40,26 Q45,18 55,23 Q65,21 66,31 Q78,33 73,46" ${LINE} stroke-width="5"/>` +
-    `<circle cx="52" cy="16" r="6" fill="CC"/>` +
-    `<path d="M54,10 Q56,4 63,3" ${LINE} stroke-width="3.6"/>`,
+    `<circle cx="52" cy="18.5" r="5.8" fill="CC"/>` +
+    `<path d="M54,13 Q56,7.5 62.5,6.5" ${LINE} stroke-width="3.6"/>`,
   fruit:
     `<path d="M50,34 Q38,24 28,30 Q15,39 19,60 Q24,83 39,86 Q45,88 50,84 Q55,88 61,86 Q76,83 81,60 Q85,39 72,30 Q62,24 50,34 Z" ${LINE} stroke-width="5.5"/>` +
     `<path d="M50,33 Q49,22 54,13" ${LINE} stroke-width="5"/>` +
