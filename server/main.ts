@@ -1,15 +1,18 @@
 // Entry point of the server process: reads the settings, builds the app, listens and prints its address.
+import { createApi } from './api';
 import { buildApp } from './app';
 import { readConfig } from './config';
 
 const config = readConfig();
-const app = await buildApp(config);
+const api = createApi();
+const app = await buildApp(config, { api });
 await app.listen({ port: config.port, host: config.host });
 const addr = app.server.address();
 const port = typeof addr === 'object' && addr ? addr.port : config.port;
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 console.log(`Quillet is serving http://${shownHost}:${port}${config.siteBase}`);
 console.log(`data in ${config.dataDir}`);
+for (const line of api.announce(config)) console.log(line);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {

@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type SyncChange, wins } from './sync';
+import { devSignIn, post, type TestServer, testServer } from './testing';
+
+let s: TestServer;
+let n = 0;
+
+beforeAll(async () => {
+  s = await testServer({ env: { DEV_IDENTITY: '1' }, syncPage: 3 });
+});
+afterAll(() => s.close());
+
+/** A fresh account for each test, so cursors start at 0. */
+async function account() {
+  return (await devSignIn(s.app, `user${++n}`)).token;
+}
+
+const ch = (id: string, data: unknown, mtime: number, kind = 'record'): SyncChange => ({
+  kind,
+  id,
+  data: data === null ? null : JSON.stringify(data),
+  mtime,
+});
+
+async function sync(token: string, cursor: number, changes: unknown[] = []) {
+  return post(s.app, 'sync', { cursor, changes }, token);
+}
+
+/** Pulls every page from cursor 0 and answers the account's items by key. */
+async function pullAll(token: string) {
+  const items = new Map<string, SyncChange>();
+  let cursor = 0;
+  for (let i = 0; i < 1000; i++) {
+    const r = await sync(token, cursor);
+    expect(r.status).toBe(200);
+    for (const c of r.body.changes as SyncChange[]) items.set(`${c.kind}|${c.id}`, c);
+    cursor = r.body.cursor;
+    if (!r.body.more) break;
+  }
+  return items;
+}
+
+describe('last writer wins', () => {
+  it('keeps the later mtime whatever the order of arrival', async () => {
+    const t = await account();
+    await sync(t, 0, [ch('r1', { v: 'new' }, 2000)]);
+    await sync(t, 0, [ch('r1', { v: 'old' }, 1000)]);
+    expect((await pullAll(t)).get('record|r1')).toEqual(ch('r1', { v: 'new' }, 2000));
+    await sync(t, 0, [ch('r1', { v: 'newest' }, 3000)]);
+    expect((await pullAll(t)).get('record|r1')?.data).toBe('{"v":"newest"}');
+  });
+
+  it('breaks ties at equal mtime the same way in either order', async () => {
+    const pairs: [SyncChange, SyncChange][] = [
+      [ch('x', { v: 'a' }, 5000), ch('x', { v: 'b' }, 5000)],
+      [ch('x', { v: 'a' }, 5000), ch('x', null, 5000)],
+    ];
+    for (const [a, b] of pairs) {
+      const one = await account();
+      const two = await account();
+      await sync(one, 0, [a]);
+      await sync(one, 0, [b]);
+      await sync(two, 0, [b]);
+      await sync(two, 0, [a]);
+      const w1 = (await pullAll(one)).get('record|x');
+      const w2 = (await pullAll(two)).get('record|x');
+      expect(w1).toEqual(w2);
+    }
+    expect(wins({ data: null, mtime: 5 }, { data: '{}', mtime: 5 })).toBe(true);
+    expect(wins({ data: '{"v":"a"}', mtime: 5 }, { data: '{"v":"a"}', mtime: 5 })).toBe(false);
+  });
+
+  it('answers the stored winner when a push is older, so a device with a slow clock catches up', async () => {
+    const t = await account();
+    const first = await sync(t, 0, [ch('d', { weather: 'sun' }, 9000, 'daymeta')]);
+    const r = await sync(t, first.body.cursor, [ch('d', { weather: 'rain' }, 8000, 'daymeta')]);
+    expect(r.body.changes).toEqual([ch('d', { weather: 'sun' }, 9000, 'daymeta')]);
+  });
+});
+
+describe('sequence and cursor', () => {
+  it('numbers every stored write higher than the last, and a rejected write not at all', async () => {
+    const t = await account();
+    const a = await sync(t, 0, [ch('a', 1, 10)]);
+    const b = await sync(t, a.body.cursor, [ch('b', 1, 10)]);
+    expect(b.body.cursor).toBeGreaterThan(a.body.cursor);
+    const same = await sync(t, b.body.cursor, [ch('a', 1, 10), ch('b', 0, 5)]);
+    expect(same.body.cursor).toBe(b.body.cursor);
+    // The equal echo costs nothing; the older push gets the stored winner back.
+    expect(same.body.changes).toEqual([ch('b', 1, 10)]);
+    // A rewrite moves the item after everything else.
+    const c = await sync(t, b.body.cursor, [ch('a', 2, 20)]);
+    expect(c.body.cursor).toBeGreaterThan(b.body.cursor);
+    expect(c.body.changes).toEqual([ch('a', 2, 20)]);
+  });
+
+  it('pages with more, the cursor naming the last item delivered', async () => {
+    const t = await account();
+    const seven = Array.from({ length: 7 }, (_, i) => ch(`p${i}`, { i }, 100 + i));
+    const first = await sync(t, 0, seven);
+    expect(first.body.changes.map((c: SyncChange) => c.id)).toEqual(['p0', 'p1', 'p2']);
+    expect(first.body.more).toBe(true);
+    const second = await sync(t, first.body.cursor);
+    expect(second.body.changes.map((c: SyncChange) => c.id)).toEqual(['p3', 'p4', 'p5']);
+    expect(second.body.more).toBe(true);
+    const third = await sync(t, second.body.cursor);
+    expect(third.body.changes.map((c: SyncChange) => c.id)).toEqual(['p6']);
+    expect(third.body.more).toBe(false);
+    const idle = await sync(t, third.body.cursor);
+    expect(idle.body).toMatchObject({ cursor: third.body.cursor, more: false, changes: [] });
+  });
+
+  it('starts again from 0 when the cursor lies beyond the last sequence (a restored server)', async () => {
+    const t = await account();
+    await sync(t, 0, [ch('k1', 1, 1), ch('k2', 1, 1)]);
+    const r = await sync(t, 99_999);
+    expect(r.body.changes.map((c: SyncChange) => c.id)).toEqual(['k1', 'k2']);
+    expect(r.body.cursor).toBe(2);
+  });
+
+  it('refuses a cursor that is not a number of at least 0', async () => {
+    const t = await account();
+    for (const cursor of [-1, 'x', null, Number.NaN]) {
+      expect((await post(s.app, 'sync', { cursor, changes: [] }, t)).body.error).toBe('cursor');
+    }
+  });
+});
+
+describe('tombstones', () => {
+  it('keeps a deletion, passes it on, and lets no older write revive the item', async () => {
+    const t = await account();
+    await sync(t, 0, [ch('gone', { v: 1 }, 100)]);
+    await sync(t, 0, [ch('gone', null, 200)]);
+    await sync(t, 0, [ch('gone', { v: 'stale' }, 150), ch('other', 1, 300)]);
+    const items = await pullAll(t);
+    expect(items.get('record|gone')).toEqual({ kind: 'record', id: 'gone', data: null, mtime: 200 });
+  });
+});
+
+describe('batches', () => {
+  it('takes at most 500 changes a push and refuses a bigger one whole', async () => {
+    const t = await account();
+    const many = (count: number) => Array.from({ length: count }, (_, i) => ch(`m${i}`, i, 1 + i));
+    const over = await sync(t, 0, many(501));
+    expect(over.status).toBe(400);
+    expect(over.body.error).toBe('too_many');
+    expect((await pullAll(t)).size).toBe(0);
+    const full = await sync(t, 0, many(500));
+    expect(full.status).toBe(200);
+    expect((await pullAll(t)).size).toBe(500);
+  });
+
+  it('skips each malformed change alone and stores the rest', async () => {
+    const t = await account();
+    const bad = [
+      null,
+      'text',
+      { kind: 'Record', id: 'a', data: '1', mtime: 1 },
+      { kind: 'record', id: '', data: '1', mtime: 1 },
+      { kind: 'record', id: 'b', data: '{not json', mtime: 1 },
+      { kind: 'record', id: 'c', data: { v: 1 }, mtime: 1 },
+      { kind: 'record', id: 'd', data: '1', mtime: 'soon' },
+      { kind: 'record', id: 'e', data: '1', mtime: 1.5 },
+      { kind: 'record', id: 'f', data: 'x'.repeat(40_000), mtime: 1 },
+    ];
+    const r = await sync(t, 0, [ch('ok1', 1, 1), ...bad, ch('ok2', 2, 2), ch('z', 1, 3, 'futurekind')]);
+    expect(r.status).toBe(200);
+    expect(r.body.skipped).toBe(bad.length);
+    expect([...(await pullAll(t)).keys()]).toEqual(['record|ok1', 'record|ok2', 'futurekind|z']);
+  });
+});
+
+describe('accounts', () => {
+  it('keeps each account to its own items, whatever the request says', async () => {
+    const a = await account();
+    const b = await account();
+    await sync(a, 0, [ch('shared-id', { owner: 'a' }, 100)]);
+    await sync(b, 0, [ch('shared-id', { owner: 'b' }, 50), ch('only-b', 1, 1)]);
+    const ia = await pullAll(a);
+    const ib = await pullAll(b);
+    expect(ia.get('record|shared-id')?.data).toBe('{"owner":"a"}');
+    expect(ia.has('record|only-b')).toBe(false);
+    expect(ib.get('record|shared-id')?.data).toBe('{"owner":"b"}');
+    // A uid in the body changes nothing: the account comes from the token only.
+    const ua = (
+      s.db.prepare('SELECT user_id FROM sync_items WHERE item_id = ?').all('only-b') as { user_id: string }[]
+    ).length;
+    expect(ua).toBe(1);
+  });
+
+  it('answers 401 without a valid token', async () => {
+    for (const token of [undefined, 'nottherighttokenatall0000', '']) {
+      const r = await post(s.app, 'sync', { cursor: 0, changes: [] }, token);
+      expect(r.status).toBe(401);
+      expect(r.body.error).toBe('unauthorized');
+    }
+  });
+});
