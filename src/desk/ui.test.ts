@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '../content/store';
-import { closeSheets, haptic, noiseBurst, onLongPress, openSheet, setNativeHaptic, thump, toast } from './ui';
+import { closeSheets, haptic, noiseBurst, onLongPress, openSheet, setNativeHaptic, toast } from './ui';
 
 beforeEach(() => {
   document.body.innerHTML = `
