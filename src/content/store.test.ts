@@ -4,6 +4,7 @@ import {
   dateKey,
   dayNoon,
   FIELDS,
+  followOtherTabs,
   idHash,
   isDayKey,
   memoryStorage,
@@ -567,6 +568,42 @@ describe('hashes and ids', () => {
 
   it('newRecordId', () => {
     expect(newRecordId(1700000000000)).toMatch(/^r1700000000000[0-9a-z]{4}$/);
+  });
+});
+
+describe('two tabs over one storage', () => {
+  const storageEvent = (key: string | null, storageArea: Storage) =>
+    Object.assign(new Event('storage'), { key, storageArea });
+
+  it("re-reads a field another tab wrote, so the next write keeps both tabs' prints", () => {
+    const storage = memoryStorage();
+    const a = createStore(storage);
+    const b = createStore(storage);
+    const tabB = new EventTarget();
+    const seen: string[][] = [];
+    b.onExternal = (fields) => seen.push(fields);
+    const stop = followOtherTabs(b, tabB, storage);
+    a.addRecord(rec('r1', 'sun', 1000));
+    tabB.dispatchEvent(storageEvent(K('records'), storage));
+    tabB.dispatchEvent(storageEvent('quillet_sync_queue', storage));
+    tabB.dispatchEvent(storageEvent(K('records'), memoryStorage()));
+    b.addRecord(rec('r2', 'moon', 2000));
+    expect(JSON.parse(storage.getItem(K('records')) as string).map((r: StampRecord) => r.id)).toEqual([
+      'r1',
+      'r2',
+    ]);
+    expect(seen).toEqual([['records']]);
+    // Tab A follows too: it hears B's write before it removes r1.
+    const tabA = new EventTarget();
+    followOtherTabs(a, tabA, storage);
+    tabA.dispatchEvent(storageEvent(K('records'), storage));
+    a.removeRecord('r1');
+    tabB.dispatchEvent(storageEvent(null, storage));
+    expect(b.records.map((r) => r.id)).toEqual(['r2']);
+    stop();
+    a.addRecord(rec('r3', 'tea', 3000));
+    tabB.dispatchEvent(storageEvent(K('records'), storage));
+    expect(b.records.map((r) => r.id)).toEqual(['r2']);
   });
 });
 
