@@ -12,6 +12,9 @@ import { MEET } from './art/meet';
 import { MOOD } from './art/mood';
 import { SEAL_ART } from './art/seals';
 
+/** The text lookup, handed on so that content and texts come from one place. */
+export { COPY } from '../i18n';
+
 // ---------------------------------------------------------------------------------------------------------
 // Types
 

@@ -1,5 +1,6 @@
 // The day verdict (one sentence key for what kind of day it was) and the month persona (a title key from
 // the category that led the month). Both give keys, never texts; the texts are looked up when shown.
+import { type Persona, personaOf } from '../i18n';
 import { catOf } from './data';
 import { hourInRange, isReadable, localHour, needOf, num, obj, type RuleRecord } from './rules';
 import { isSealRecord } from './shapes';
@@ -193,4 +194,9 @@ export function personaKey(counts: Record<string, number> | null | undefined, to
     return 'mix';
   const lead = entries[0][0];
   return PERSONA_CATS.includes(lead) ? lead : 'fallback';
+}
+
+/** The persona texts of a month in the current language, from its counts per category and its total. */
+export function monthPersona(counts: Record<string, number> | null | undefined, total: number): Persona {
+  return personaOf(personaKey(counts, total)) ?? personaOf('fallback') ?? { title: '', line: '', seal: '' };
 }
