@@ -24,7 +24,14 @@ describe('built-in tables', () => {
     expect(Object.keys(INKS)).toHaveLength(13);
     expect(CATEGORIES.map((c) => c.id)).toEqual(['food', 'daily', 'fun', 'grow', 'chill', 'mood', 'meet']);
     expect(HIDDEN.map((h) => h.id)).toEqual(['h_moyu', 'h_night', 'h_zoo', 'h_meal', 'h_collect']);
-    expect(GIFTS.map((g) => g.id)).toEqual(['g_candy', 'g_lamp', 'g_umbrella', 'g_hotcup', 'g_coat', 'g_paw']);
+    expect(GIFTS.map((g) => g.id)).toEqual([
+      'g_candy',
+      'g_lamp',
+      'g_umbrella',
+      'g_hotcup',
+      'g_coat',
+      'g_paw',
+    ]);
   });
 
   it('keeps table order and every stamp names a known category and ink', () => {
@@ -122,7 +129,14 @@ describe('stamp index', () => {
     const hiddenIndex = hiddenById;
     const before = STAMPS.length;
     STAMPS.push({ id: 'typhoon', name: '台风', cat: 'meet', ink: 'wu', d: '<path d="M1,1" stroke="CC"/>' });
-    HIDDEN.push({ id: 'h_test', name: 't', ink: 'zhu', cond: { type: 'late', hour: 1, n: 1 }, hint: '', d: '' });
+    HIDDEN.push({
+      id: 'h_test',
+      name: 't',
+      ink: 'zhu',
+      cond: { type: 'late', hour: 1, n: 1 },
+      hint: '',
+      d: '',
+    });
     const mine: PrivateStampDef = { id: 'milktea', name: 'mine', d: '', source: 'pemmick', cat: 'mine' };
     privateStampById.milktea = mine;
     try {
