@@ -116,7 +116,7 @@ export function createApi(settings: ApiSettings = readApiSettings(), options: Ap
       const list: TrustedIssuer[] = [];
       const s = settings.identity[p];
       if (s) list.push({ ...s, algorithms: PROVIDER_ALGORITHMS });
-      if (devIssuer) list.push(devIssuer.trusted);
+      if (devIssuer) list.push(devIssuer.trusted(p));
       return list;
     };
     const verifier = new IdentityVerifier({ apple: trusted('apple'), google: trusted('google') }, now);

@@ -14,7 +14,7 @@ export interface AppParts {
 
 export async function buildApp(config: ServerConfig, parts: AppParts = {}): Promise<FastifyInstance> {
   mkdirSync(config.dataDir, { recursive: true });
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy ?? false });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (!err.statusCode || err.statusCode >= 500) req.log.error(err);

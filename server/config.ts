@@ -12,6 +12,18 @@ export interface ServerConfig {
   dataDir: string;
   /** Folder holding the built site. */
   distDir: string;
+  /**
+   * Proxies whose X-Forwarded-For names the client (per-address limits then see real clients):
+   * false (none), true (any), or a comma list of addresses or CIDR ranges.
+   */
+  trustProxy?: boolean | string;
+}
+
+function readTrustProxy(raw: string | undefined): boolean | string {
+  const v = (raw ?? '').trim();
+  if (!v || v === '0' || v === 'false') return false;
+  if (v === '1' || v === 'true') return true;
+  return v;
 }
 
 export function normaliseBase(raw: string): string {
@@ -27,5 +39,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     siteBase: normaliseBase(env.SITE_BASE ?? '/quillet/'),
     dataDir: resolve(env.DATA_DIR || './data'),
     distDir: resolve(env.DIST_DIR || './dist'),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
   };
 }

@@ -9,7 +9,8 @@ export const DEV_AUDIENCE = 'quillet-dev';
 const DEV_TOKEN_TTL_S = 600;
 
 export interface DevIssuer {
-  trusted: TrustedIssuer;
+  /** The issuer as the verifier of one provider trusts it: each provider has its own audience. */
+  trusted(provider: IdentityProvider): TrustedIssuer;
   mint(provider: IdentityProvider, sub: string, email?: string): Promise<string>;
 }
 
@@ -17,19 +18,19 @@ export async function createDevIssuer(now: () => number = Date.now): Promise<Dev
   const { publicKey, privateKey } = await generateKeyPair('ES256');
   const jwk = await exportJWK(publicKey);
   const kid = `dev-${Math.floor(now() / 1000).toString(36)}`;
-  const trusted: TrustedIssuer = {
-    issuers: [DEV_ISSUER],
-    audiences: [DEV_AUDIENCE],
-    keys: { keys: [{ ...jwk, kid, alg: 'ES256', use: 'sig' }] },
-    algorithms: ['ES256'],
-    // Development subjects never meet the providers' own.
-    subjectPrefix: 'dev:',
-  };
+  const keys = { keys: [{ ...jwk, kid, alg: 'ES256', use: 'sig' }] };
   return {
-    trusted,
+    trusted: (provider) => ({
+      issuers: [DEV_ISSUER],
+      audiences: [`${DEV_AUDIENCE}:${provider}`],
+      keys,
+      algorithms: ['ES256'],
+      // Development subjects never meet the providers' own.
+      subjectPrefix: 'dev:',
+    }),
     async mint(provider, sub, email) {
       const iat = Math.floor(now() / 1000);
-      const claims: Record<string, unknown> = { provider };
+      const claims: Record<string, unknown> = {};
       if (email) {
         claims.email = email;
         claims.email_verified = true;
@@ -37,7 +38,7 @@ export async function createDevIssuer(now: () => number = Date.now): Promise<Dev
       return new SignJWT(claims)
         .setProtectedHeader({ alg: 'ES256', kid })
         .setIssuer(DEV_ISSUER)
-        .setAudience(DEV_AUDIENCE)
+        .setAudience(`${DEV_AUDIENCE}:${provider}`)
         .setSubject(sub)
         .setIssuedAt(iat)
         .setExpirationTime(iat + DEV_TOKEN_TTL_S)

@@ -76,6 +76,7 @@ export async function post(app: FastifyInstance, path: string, body?: unknown, t
   } catch {
     // not JSON
   }
+  // biome-ignore lint/suspicious/noExplicitAny: tests read replies loosely
   return { status: res.statusCode, body: json as Record<string, any>, headers: res.headers };
 }
 
