@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { CHILL } from './art/chill';
+import { DAILY } from './art/daily';
+import { FOOD } from './art/food';
+import { FUN } from './art/fun';
+import { GROW } from './art/grow';
 import { HIDDEN_ART } from './art/hidden';
+import { MEET } from './art/meet';
+import { MOOD } from './art/mood';
 import { SEAL_ART } from './art/seals';
 import {
   CATEGORIES,
@@ -47,6 +54,22 @@ describe('built-in tables', () => {
     }
     for (const h of HIDDEN) expect(INKS[h.ink], h.id).toBeDefined();
     expect(new Set(STAMPS.map((s) => s.id)).size).toBe(42);
+  });
+
+  it('takes every basic stamp’s drawing from the artwork of its category', () => {
+    const art: Record<string, Record<string, string>> = {
+      food: FOOD,
+      daily: DAILY,
+      fun: FUN,
+      grow: GROW,
+      chill: CHILL,
+      mood: MOOD,
+      meet: MEET,
+    };
+    for (const s of STAMPS) {
+      expect(s.d, s.id).toBe(art[s.cat][s.id]);
+      expect(s.d.trim().length, s.id).toBeGreaterThan(0);
+    }
   });
 
   it('answers nothing for ids it lacks, including names of object members', () => {
