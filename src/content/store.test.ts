@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLang } from '../i18n';
 import {
   createStore,
   dateKey,
   dayNoon,
   FIELDS,
+  fmtTime,
   followOtherTabs,
   idHash,
   isDayKey,
@@ -549,6 +551,24 @@ describe('day keys', () => {
     const t = new Date(sealTs('2026-09-10', 2));
     expect([dateKey(t.getTime()), t.getHours(), t.getMinutes()]).toEqual(['2026-09-10', 12, 2]);
     expect(dateKey(sealTs('2026-09-10', 5000))).toBe('2026-09-10');
+  });
+});
+
+describe('fmtTime', () => {
+  afterEach(() => setLang('zh'));
+  const at = (h: number, m: number) => new Date(2026, 7, 28, h, m).getTime();
+  it.each([
+    ['zh', 21, 5, '21:05'],
+    ['zh', 9, 5, '09:05'],
+    ['zh', 0, 30, '00:30'],
+    ['ja', 12, 5, '12:05'],
+    ['en', 21, 5, '9:05 PM'],
+    ['en', 9, 5, '9:05 AM'],
+    ['en', 0, 30, '12:30 AM'],
+    ['en', 12, 5, '12:05 PM'],
+  ])('%s %i:%i', (lang, h, m, want) => {
+    setLang(lang);
+    expect(fmtTime(at(h, m))).toBe(want);
   });
 });
 

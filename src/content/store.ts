@@ -5,6 +5,7 @@
 // malformed record is dropped, storage that throws on read or refuses a write leaves the
 // journal in memory working.
 
+import { getLang } from '../i18n';
 import { hiddenById, isGlyph } from './data';
 import { dateKey, todayKey, ymKeyOf } from './daykey';
 import {
@@ -32,6 +33,18 @@ import {
 export * from './daykey';
 export { idHash, posOf } from './hash';
 export * from './shapes';
+
+/**
+ * The short clock time of a print in the current language: zh and ja "HH:MM" on 24 hours,
+ * en "h:MM AM" / "h:MM PM" on 12 hours (00:30 is 12:30 AM, 12:05 is 12:05 PM).
+ */
+export function fmtTime(ms: number): string {
+  const d = new Date(ms);
+  const h = d.getHours();
+  const mm = String(d.getMinutes()).padStart(2, '0');
+  if (getLang() === 'en') return `${h % 12 === 0 ? 12 : h % 12}:${mm} ${h < 12 ? 'AM' : 'PM'}`;
+  return `${String(h).padStart(2, '0')}:${mm}`;
+}
 
 /** Prefix of every journal key in local storage. */
 export const KEY_PREFIX = 'quillet_';
