@@ -113,7 +113,7 @@ function page(): string {
   ]);
   return `<!doctype html><html><head><meta charset="utf-8"><style>
 @font-face { font-family: 'ZCOOL KuaiLe'; src: url(data:font/woff2;base64,${font}) format('woff2'); }
-body { margin: 0; padding: 18px 22px; background: #f6f1e6; font: 12px/1.3 sans-serif; color: #4a463e; width: 1500px; }
+body { margin: 0; padding: 18px 22px; background: #f6f1e6; font: 12px/1.3 sans-serif, 'Noto Sans CJK SC', 'Noto Serif CJK SC'; color: #4a463e; width: 1500px; }
 h1 { font-size: 20px; margin: 0 0 6px; }
 h2 { font-size: 14px; margin: 14px 0 6px; border-bottom: 1px solid #d9cfbd; padding-bottom: 3px; }
 .grid { display: flex; flex-wrap: wrap; gap: 6px 8px; }
@@ -156,7 +156,7 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    const pg = await browser.newPage({ viewport: { width: 1544, height: 900 }, deviceScaleFactor: 1 });
+    const pg = await browser.newPage({ viewport: { width: 1544, height: 900 }, deviceScaleFactor: 2 });
     await pg.setContent(page(), { waitUntil: 'load' });
     await pg.evaluate(() => document.fonts.ready.then(() => undefined));
     mkdirSync(dirname(OUT), { recursive: true });
