@@ -6,7 +6,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { registerAuth } from './auth';
 import type { ServerConfig } from './config';
 import { type Db, openDatabase, secret } from './db';
-import { createDevIssuer, type DevIssuer } from './dev-identity';
+import { createDevIssuer, type DevIssuer, fromLoopback } from './dev-identity';
 import { IdentityVerifier, type TrustedIssuer } from './identity';
 import { bearerOf, Sessions } from './sessions';
 import { type ApiSettings, type IdentityProvider, readApiSettings } from './settings';
@@ -102,8 +102,12 @@ export function createApi(settings: ApiSettings = readApiSettings(), options: Ap
     });
     // Cookies carry the anonymous visitor of the shared-day page.
     await app.register(fastifyCookie);
+    // A developer's own machine (loopback, outside production) is not held to the per-address limits.
+    const exempt = (req: FastifyRequest) =>
+      !settings.production && fromLoopback(req.socket.remoteAddress, req.headers);
     await app.register(fastifyRateLimit, {
       global: false,
+      allowList: (req) => exempt(req),
       errorResponseBuilder: () => ({ statusCode: 429, error: 'rate' }),
     });
 
@@ -121,7 +125,7 @@ export function createApi(settings: ApiSettings = readApiSettings(), options: Ap
     };
     const verifier = new IdentityVerifier({ apple: trusted('apple'), google: trusted('google') }, now);
 
-    registerAuth(app, { db, sessions, verifier, sms, devIssuer, now });
+    registerAuth(app, { db, sessions, verifier, sms, devIssuer, now, exempt });
     registerSync(app, {
       store: new SyncStore(db),
       account: (token) => sessions.resolve(token),

@@ -22,6 +22,8 @@ export interface AuthDeps {
   sms: SmsCodes;
   devIssuer: DevIssuer | null;
   now: () => number;
+  /** Requests free of per-address limits. */
+  exempt: (req: FastifyRequest) => boolean;
 }
 
 export interface LoginReply {
@@ -135,7 +137,7 @@ export function registerAuth(app: FastifyInstance, deps: AuthDeps): void {
       const body = objectBody(req);
       const phone = body && typeof body.phone === 'string' ? body.phone.trim() : '';
       if (!PHONE_RE.test(phone)) return reply.status(400).send({ error: 'phone' });
-      const outcome = sms.send(phone, req.ip);
+      const outcome = sms.send(phone, deps.exempt(req) ? null : req.ip);
       return reply.status(outcome.status).send(outcome.body);
     },
   );

@@ -136,12 +136,22 @@ describe('rate limits', () => {
   it('slows down a flood of sign-in attempts from one address with the word rate', async () => {
     const own = await testServer();
     try {
+      const attempt = (remoteAddress: string) =>
+        own.app.inject({
+          method: 'POST',
+          url: '/quillet/api/auth/login',
+          remoteAddress,
+          headers: { 'content-type': 'application/json' },
+          payload: '{"provider":"x"}',
+        });
       const statuses: number[] = [];
-      for (let i = 0; i < 31; i++)
-        statuses.push((await post(own.app, 'auth/login', { provider: 'x' })).status);
-      expect(statuses.slice(0, 30).every((st) => st === 400)).toBe(true);
-      const last = await post(own.app, 'auth/login', { provider: 'x' });
-      expect(last).toMatchObject({ status: 429, body: { error: 'rate' } });
+      for (let i = 0; i < 30; i++) statuses.push((await attempt('203.0.113.1')).statusCode);
+      expect(statuses.every((st) => st === 400)).toBe(true);
+      const last = await attempt('203.0.113.1');
+      expect([last.statusCode, last.json()]).toEqual([429, { error: 'rate' }]);
+      expect((await attempt('203.0.113.2')).statusCode).toBe(400);
+      // The developer's own machine is not held to it outside production.
+      for (let i = 0; i < 31; i++) expect((await attempt('127.0.0.1')).statusCode).toBe(400);
     } finally {
       await own.close();
     }

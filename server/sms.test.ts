@@ -91,6 +91,9 @@ describe('sending codes', () => {
       expect((await send(newPhone(), '10.2.2.2')).statusCode).toBe(200);
     expect((await send(newPhone(), '10.2.2.2')).json()).toEqual({ error: 'daily' });
     expect((await send(newPhone(), '10.3.3.3')).statusCode).toBe(200);
+    // Outside production the developer's own machine has no address cap (the per-number one stays).
+    for (let i = 0; i <= SMS_DAILY_PER_IP; i++)
+      expect((await send(newPhone(), '127.0.0.1')).statusCode).toBe(200);
   });
 });
 

@@ -75,11 +75,11 @@ export class SmsCodes {
     return true;
   }
 
-  /** Sends a new code to a valid phone number, unless a limit stands in the way. */
-  send(phone: string, ip: string): SendOutcome {
+  /** Sends a new code to a valid phone number, unless a limit stands in the way; ip null skips the address cap. */
+  send(phone: string, ip: string | null): SendOutcome {
     const t = this.now();
     const pk = this.phoneKey(phone);
-    const ik = this.hmac(`ip:${ip}`);
+    const ik = ip === null ? '' : this.hmac(`ip:${ip}`);
     const last = this.db.prepare('SELECT MAX(at) AS at FROM sms_sends WHERE phone_key = ?').get(pk) as {
       at: number | null;
     };
@@ -93,11 +93,12 @@ export class SmsCodes {
     const byPhone = this.db
       .prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE phone_key = ? AND at > ?')
       .get(pk, since) as { n: number };
-    const byIp = this.db
-      .prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE ip_key = ? AND at > ?')
-      .get(ik, since) as {
-      n: number;
-    };
+    const byIp =
+      ip === null
+        ? { n: 0 }
+        : (this.db
+            .prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE ip_key = ? AND at > ?')
+            .get(ik, since) as { n: number });
     if (byPhone.n >= SMS_DAILY_PER_PHONE || byIp.n >= SMS_DAILY_PER_IP)
       return { status: 429, body: { error: 'daily' } };
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
