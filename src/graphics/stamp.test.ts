@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { GIFT_WAX, INKS, type StampDef, stampById } from '../content/data';
+import { addNames, setLang } from '../i18n';
 import { fixed, num, rounded } from './num';
 import {
   CARVE_INK,
@@ -203,6 +204,20 @@ describe('stampSVG', () => {
     expect(label({ ...line, name: undefined as unknown as string })).toBe('');
   });
 
+  it('labels in the reader’s language, with the Chinese name where a translation lacks one', () => {
+    addNames('en', { gift: { g_paw: 'Paw & "print"' } });
+    setLang('en');
+    try {
+      const label = (def: StampDef) => parse(stampSVG(def)).getAttribute('aria-label');
+      expect(label(stampById.milktea)).toBe('Boba');
+      expect(label(stampById.g_paw)).toBe('Paw & "print"');
+      expect(stampSVG(stampById.g_paw)).toContain('aria-label="Paw &amp; &quot;print&quot;"');
+      expect(label(line)).toBe('线条');
+    } finally {
+      setLang('zh');
+    }
+  });
+
   it('gray adds a full greyscale at opacity 0.35 after the rotation', () => {
     const style = parse(stampSVG(line, { gray: true, rot: 1 })).getAttribute('style') ?? '';
     expect(style.indexOf('rotate(1deg)')).toBeLessThan(style.indexOf('grayscale(1)'));
@@ -397,6 +412,17 @@ describe('shared definitions', () => {
 });
 
 describe('ink helpers', () => {
+  it('escapes a pack ink id wherever it reaches an attribute', () => {
+    INKS['x"y'] = { name: 'x', type: 'pattern', kind: 'dots', bg: '#F0E3C0', c1: '#D4A63A', c2: '#C78D91' };
+    try {
+      expect(inkPaint('x"y')).toBe('url(#ql-ink-x&quot;y)');
+      parse(stampSVG(line, { ink: 'x"y' }));
+      expect(parse(`<svg>${defsMarkup()}</svg>`).querySelectorAll('pattern').length).toBe(2);
+    } finally {
+      delete INKS['x"y'];
+    }
+  });
+
   it.each([
     ['zhu', '#C94B3C', '#C94B3C', '#C94B3C'],
     ['dusk', 'url(#ql-ink-dusk)', 'linear-gradient(135deg, #C78D91 0%, #8378A6 100%)', '#C78D91'],
