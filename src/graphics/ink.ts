@@ -91,8 +91,8 @@ export function inkCSS(inkId: unknown): string {
   }
   if (ink.type === 'pattern') {
     return (
-      `radial-gradient(circle at 30% 30%, ${ink.c1} 22%, transparent 23%), ` +
-      `radial-gradient(circle at 72% 70%, ${ink.c2} 22%, transparent 23%), ${ink.bg}`
+      `radial-gradient(circle at 30% 30%, ${ink.c1 ?? 'transparent'} 22%, transparent 23%), ` +
+      `radial-gradient(circle at 72% 70%, ${ink.c2 ?? 'transparent'} 22%, transparent 23%), ${ink.bg ?? 'transparent'}`
     );
   }
   return ink.color ?? INKS[DEFAULT_INK].color ?? '';

@@ -243,6 +243,19 @@ describe('stampSVG', () => {
   });
 });
 
+describe('the whole library', () => {
+  it('draws every stamp it knows as well-formed markup in every material, with no ink token left', () => {
+    for (const def of Object.values(stampById)) {
+      for (const mat of ['r', 'w', 'p']) {
+        const svg = stampSVG(def, { mat, ink: 'dusk' });
+        expect(svg, def.id).not.toMatch(/CC/);
+        parse(svg);
+      }
+      parse(stampSVG(def, { carve: true, flat: true }));
+    }
+  });
+});
+
 describe('placeholder', () => {
   it.each([
     ['no definition', undefined],
