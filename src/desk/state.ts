@@ -1,11 +1,27 @@
 // The app page's module state: one set per page, read and written by the screens.
 import { dateKey } from '../content/store';
+import type { Pose } from '../graphics/stamp';
 
 export type Tab = 'today' | 'memories' | 'collection' | 'me';
 export const TABS: readonly Tab[] = ['today', 'memories', 'collection', 'me'];
 
 /** Presses in one dip of ink. */
 export const INK_USES = 3;
+
+/** The press-and-hold on the day paper, as the curl and the paper click see it. */
+export interface HoldGesture {
+  pointerId: number;
+  /** Live: the landing preview shows. */
+  live: boolean;
+}
+
+/** The latest print for undo. */
+export interface UndoRec {
+  id: string;
+  dk: string;
+  /** ms when its lift step ran. */
+  at: number;
+}
 
 export const S = {
   curTab: 'today' as Tab,
@@ -23,6 +39,15 @@ export const S = {
   selMat: 'r' as 'r' | 'w' | 'p',
   inkLeft: INK_USES,
   eraser: false,
+  /** The press-and-hold on the paper in progress (the stamping gestures own it); null when idle. */
+  holdGesture: null as HoldGesture | null,
+  /** The pose rolled when a landing preview appeared; the print uses it so it matches its preview. */
+  pendingPose: null as Pose | null,
+  /** The latest print that may be undone: its id, the day it landed on, the time its lift step ran. */
+  undoRec: null as UndoRec | null,
+  undoTimer: null as ReturnType<typeof setTimeout> | null,
+  /** Clean-up of the stamp being carried from the tray (at most one in the whole app). */
+  deckDragRelease: null as (() => void) | null,
   deckCat: 'all',
   deckOpen: false,
   drawerCat: 'all',
