@@ -1,5 +1,7 @@
 // Entry module of the app page: the boot chain, `init` and the listeners installed once per page.
 import { isDayKey, store } from '../content/store';
+import { checkUnlocks } from '../content/unlock';
+import { defsMarkup } from '../graphics/stamp';
 import { COPY, detectLang, setLang } from '../i18n';
 import { flushNoteEditors, freezeViewport, renderTabLabels, switchTab } from './shell';
 import { S, TABS, type Tab } from './state';
@@ -10,6 +12,12 @@ import { toast } from './ui';
 const WELCOME_AFTER_MS = 259_200_000;
 /** Toast time of the greeting, ms. */
 const WELCOME_TOAST_MS = 2200;
+
+/** The shared SVG definitions, once per document. */
+function writeDefs(): void {
+  const holder = document.getElementById('defs-holder');
+  if (holder) holder.innerHTML = defsMarkup();
+}
 
 function wireTabs(): void {
   for (const btn of document.querySelectorAll<HTMLElement>('#tabbar [data-tab]')) {
@@ -40,6 +48,7 @@ function firstTab(sw: Switches): Tab {
 
 export async function init(): Promise<void> {
   const now = new Date();
+  writeDefs();
   S.memY = now.getFullYear();
   S.memM = now.getMonth() + 1;
   wireTabs();
@@ -53,6 +62,8 @@ export async function init(): Promise<void> {
   setLang(
     typeof store.settings.lang === 'string' && store.settings.lang ? store.settings.lang : detectLang(),
   );
+  // Stamps whose rules already hold are unlocked quietly: announcements belong to the moment of stamping.
+  checkUnlocks();
   renderTabLabels();
   freezeViewport();
   window.addEventListener('resize', freezeViewport);

@@ -1,5 +1,8 @@
 // Developer switches of the app page: query parameters that set up a state for screenshots and checks.
+import { GIFTS, STAMPS } from '../content/data';
 import { store } from '../content/store';
+import { setThin } from '../graphics/stamp';
+import { seedDemo } from './demo';
 import { S } from './state';
 
 export type Switches = Partial<Record<string, string>>;
@@ -59,6 +62,7 @@ export function slowOpenFactor(v: string): number {
 export function applyQuerySwitches(sw: Switches): void {
   let dirty = false;
   const set = store.settings as Record<string, unknown>;
+  if (sw.demo === '1') seedDemo();
   if (sw.skipob === '1') {
     set.onboarded = true;
     dirty = true;
@@ -80,6 +84,27 @@ export function applyQuerySwitches(sw: Switches): void {
   if (sw.chip) {
     const n = Number(sw.chip);
     if (Number.isFinite(n) && n > 0) S.CHIP = n;
+  }
+  if (sw.unlockall !== undefined) {
+    if (sw.unlockall === '1') {
+      const now = Date.now();
+      for (const st of STAMPS) if (!Object.hasOwn(store.unlocked, st.id)) store.unlocked[st.id] = now;
+    } else {
+      for (const id of Object.keys(store.unlocked)) delete store.unlocked[id];
+    }
+    dirty = true;
+  }
+  if (sw.gift !== undefined) {
+    const now = Date.now();
+    for (const g of GIFTS) {
+      if (sw.gift === '1') store.hidden[g.id] ??= now;
+      else delete store.hidden[g.id];
+    }
+    dirty = true;
+  }
+  if (sw.thin) {
+    const n = Number(sw.thin);
+    if (Number.isFinite(n) && n > 0) setThin(n);
   }
   if (sw.book === 'open') store.setBookClosed(false);
   if (sw.deck === 'open') S.deckOpen = true;
