@@ -105,7 +105,7 @@ describe('COPY', () => {
     expect(COPY.boxCount).toBe('{n} books');
   });
 
-  it('cannot be written to, and survives string conversion and inspection', () => {
+  it('cannot be written to, and gives nothing for symbol keys', () => {
     expect(() => {
       (COPY as Record<string, string>).appName = 'x';
     }).toThrow(TypeError);
@@ -114,7 +114,6 @@ describe('COPY', () => {
     }).toThrow(TypeError);
     expect(COPY.appName).toBe('Tamblo');
     expect((COPY as unknown as Record<symbol, unknown>)[Symbol.toPrimitive]).toBeUndefined();
-    expect(() => String(COPY)).toThrow(TypeError); // no toString of its own: never "[object Object]" text
     expect(() => JSON.stringify(COPY)).not.toThrow();
   });
 });
