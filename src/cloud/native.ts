@@ -363,7 +363,7 @@ export function installFakeBridge(opts: FakeBridgeOptions = {}): FakeBridge {
     photos: { save: rec('photos.save') },
     signIn: { apple: signInSvc('apple'), google: signInSvc('google') },
     app: {
-      build: rec('app.build', () => opts.build ?? 115),
+      build: rec('app.build', () => ('build' in opts ? opts.build : 115)),
       exit: () => {
         calls.push(['app.exit', []]);
         fake.exited = true;
