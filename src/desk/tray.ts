@@ -1,0 +1,484 @@
+// The tray at the foot of the Today page: categories, ink tins, the strip or grid of the stamps the user
+// owns, materials and the eraser. It chooses what is in the hand, is rebuilt on its own (never with the
+// paper), opens and closes by class changes only, and keeps its scroll positions across every rebuild.
+import {
+  CAT_ORDER,
+  CATEGORIES,
+  GLYPHS,
+  HIDDEN,
+  INKS,
+  privateStampById,
+  STAMPS,
+  type StampDef,
+  stampById,
+} from '../content/data';
+import { store, todayKey } from '../content/store';
+import { isUnlocked } from '../content/unlock';
+import { inkCSS, stampSVG } from '../graphics/stamp';
+import { COPY, getLang, type Lang, nameOf } from '../i18n';
+import { bindStampCell, releaseDeckDrag } from './gestures';
+import { dayRecords } from './place';
+import { dName, esc } from './shell';
+import { INK_USES, S } from './state';
+import { haptic, toast } from './ui';
+
+/** Toast time of a dip. */
+const DIP_TOAST_MS = 900; // ms
+/** A swipe on the handle opens or closes the tray past this. */
+const GRAB_SWIPE = 30; // px
+/** Room left beside the selected category chip when it is brought into view. */
+const CAT_SPARE = 8; // px
+/** A stamp face is drawn at this size (the stylesheet shows it at 38 px). */
+const FACE_SIZE = 30; // px
+
+type MatId = 'r' | 'w' | 'p';
+const MATS: readonly MatId[] = ['r', 'w', 'p'];
+
+/** Material names, looked up in the current language at each use. */
+export const MAT_NAME: Readonly<Record<MatId, string>> = { r: 'matRubber', w: 'matWood', p: 'matPhoto' };
+
+// ---------------------------------------------------------------------------------------------------------
+// The user's own carved stamps: the private-stamp store and the import sheet lend the tray their list,
+// words and actions through these hooks; until they are installed the tray lists the registered private
+// stamps and uses the import sheet's own words below.
+
+export interface MineWords {
+  title: string;
+  importFrom: string;
+  localEmpty: string;
+}
+
+export interface MineHooks {
+  /** The account's private stamps, in their order. */
+  list?: () => StampDef[];
+  /** The import sheet's words for the tray in a language. */
+  words?: (lang: Lang) => MineWords;
+  /** A private stamp's material in the sibling app's words. */
+  materialName?: (material: string, lang: Lang) => string;
+  /** The import button: consent first, then the import sheet. */
+  showMine?: () => void;
+  /** Opening the mine category: load the account's stamps and call back whenever more arrived. */
+  load?: (more: () => void) => Promise<unknown> | undefined;
+}
+
+export const mineHooks: MineHooks = {};
+
+const MINE_WORDS: Readonly<Record<Lang, MineWords>> = {
+  zh: { title: '我刻的章', importFrom: '从Pemmick导入', localEmpty: '还没有导入章' },
+  en: { title: 'My carved stamps', importFrom: 'Import from Pemmick', localEmpty: 'No imported stamps yet' },
+  ja: {
+    title: '自分で彫った印',
+    importFrom: 'Pemmickから取り込む',
+    localEmpty: 'まだ取り込んだ印はありません',
+  },
+};
+
+const SOURCE_MATERIAL: Readonly<Record<string, Readonly<Record<Lang, string>>>> = {
+  rubber: { zh: '橡皮', en: 'Rubber', ja: 'ゴム' },
+  stone: { zh: '石料', en: 'Stone', ja: '石' },
+  wood: { zh: '木料', en: 'Wood', ja: '木' },
+  bronze: { zh: '铜', en: 'Bronze', ja: '銅' },
+};
+
+function mineWords(): MineWords {
+  const lang = getLang();
+  return mineHooks.words?.(lang) ?? MINE_WORDS[lang] ?? MINE_WORDS.zh;
+}
+
+function materialOf(def: StampDef): string {
+  const m = def.material ?? def.mat;
+  return typeof m === 'string' ? m : 'rubber';
+}
+
+function sourceMaterialName(def: StampDef): string {
+  const lang = getLang();
+  const mat = materialOf(def);
+  if (mineHooks.materialName) return mineHooks.materialName(mat, lang);
+  return SOURCE_MATERIAL[mat]?.[lang] ?? '';
+}
+
+function privateList(): StampDef[] {
+  if (mineHooks.list) return mineHooks.list();
+  return Object.values(privateStampById).filter((d) => d && d.visible !== false);
+}
+
+function isPrivate(id: string | null): boolean {
+  return !!id && stampById[id]?.source === 'pemmick';
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The hand, as the tray changes it
+
+/** The id itself when the ink table has it, else the red `zhu`. */
+export function usableInk(id: unknown): string {
+  return typeof id === 'string' && Object.hasOwn(INKS, id) ? id : 'zhu';
+}
+
+/**
+ * Puts a stamp in hand. A stamp with an ink of its own dips that ink with a full dip; one without keeps the
+ * ink and presses in hand. A private stamp prints in rubber. Any choice of stamp ends the eraser.
+ */
+export function pickStamp(id: string): void {
+  const def = stampById[id];
+  S.selStamp = id;
+  S.eraser = false;
+  if (def && typeof def.ink === 'string' && def.ink) {
+    S.selInk = usableInk(def.ink);
+    S.inkLeft = INK_USES;
+  }
+  if (def?.source === 'pemmick') S.selMat = 'r';
+}
+
+/** The note line under the tray: always words, never numbers. */
+export function trayNoteText(): string {
+  if (S.selMat === 'p') return COPY.matPhotoNote;
+  if (!S.selStamp) return COPY.pickStampFirst;
+  if (S.inkLeft >= 3) return COPY.inkFull;
+  if (S.inkLeft === 2) return COPY.inkMid;
+  if (S.inkLeft === 1) return COPY.inkLow;
+  return COPY.inkOut;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Categories
+
+/**
+ * The category ids of a bar in order: secret (when asked), the categories in table order, then glyph; ids
+ * the content pack's order names come first in that order; an unnamed secret then goes first of all.
+ */
+export function orderedCatIds(withSecret: boolean, order: readonly string[] = CAT_ORDER): string[] {
+  const pool = [...(withSecret ? ['secret'] : []), ...CATEGORIES.map((c) => c.id), 'glyph'];
+  if (order.length === 0) return pool;
+  const first: string[] = [];
+  for (const id of order) if (pool.includes(id) && !first.includes(id)) first.push(id);
+  const rest = pool.filter((id) => !first.includes(id));
+  const out = [...first, ...rest];
+  if (withSecret && !order.includes('secret')) return ['secret', ...out.filter((id) => id !== 'secret')];
+  return out;
+}
+
+function catLabel(id: string): string {
+  if (id === 'secret') return COPY.catSecret;
+  if (id === 'glyph') return COPY.catGlyph;
+  const def = CATEGORIES.find((c) => c.id === id);
+  return nameOf('cat', id, def?.name ?? id);
+}
+
+/** The all chip and the chips of `orderedCatIds`, with the given attribute name, the current one `sel`. */
+export function catChipsHTML(attr: string, cur: string, withSecret: boolean): string {
+  const chip = (id: string, label: string, extra = '') =>
+    `<button type="button" class="cat-chip${extra}${id === cur ? ' sel' : ''}" ${attr}="${esc(id)}">${esc(label)}</button>`;
+  let out = chip('all', COPY.catAll);
+  for (const id of orderedCatIds(withSecret))
+    out += chip(id, catLabel(id), id === 'glyph' ? ' glyph-chip' : '');
+  return out;
+}
+
+function hasFoundHidden(): boolean {
+  return HIDDEN.some((h) => Object.hasOwn(store.hidden, h.id));
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Markup
+
+/** The stamps the strip shows for a category, in their order (today's stamps first in the closed tray). */
+export function stripStamps(cat: string = S.deckCat): StampDef[] {
+  let list: StampDef[];
+  if (cat === 'mine') list = privateList();
+  else if (cat === 'glyph') list = GLYPHS;
+  else if (cat === 'secret') list = HIDDEN.filter((h) => Object.hasOwn(store.hidden, h.id));
+  else list = STAMPS.filter((s) => (cat === 'all' || s.cat === cat) && isUnlocked(s.id));
+  list = list.filter((d) => d && typeof d.id === 'string' && stampById[d.id]);
+  if (S.deckOpen) return list;
+  const used = new Set(dayRecords(todayKey()).map((r) => r.stampId));
+  return [...list.filter((d) => used.has(d.id)), ...list.filter((d) => !used.has(d.id))];
+}
+
+function cellHTML(def: StampDef): string {
+  const inHand = def.id === S.selStamp;
+  const ink = inHand ? S.selInk : usableInk(def.ink);
+  const face = stampSVG(def, { size: FACE_SIZE, ink, mat: S.selMat });
+  const showName = def.kind !== 'glyph' || (typeof def.label === 'string' && def.label !== '');
+  const name = esc(dName(def));
+  return (
+    `<div class="dk-stamp${inHand ? ' sel' : ''}" data-sid="${esc(def.id)}" role="button" aria-label="${name}">` +
+    `<span class="handle"></span><span class="face">${face}</span>` +
+    `<span class="nm">${showName ? name : ''}</span></div>`
+  );
+}
+
+function inkRowHTML(): string {
+  let out = '';
+  for (const [id, ink] of Object.entries(INKS)) {
+    const title = esc(nameOf('ink', id, ink?.name ?? id));
+    out +=
+      `<button type="button" class="dk-ink${id === S.selInk ? ' sel' : ''}" data-ink="${esc(id)}" ` +
+      `title="${title}" aria-label="${title}"><span class="can"><span class="ink" ` +
+      `style="background:${esc(inkCSS(id))}"></span></span></button>`;
+  }
+  return `<div id="deck-inks" class="deck-inks${S.selMat === 'p' ? ' locked' : ''}">${out}</div>`;
+}
+
+function matChipsHTML(): string {
+  if (isPrivate(S.selStamp)) {
+    const def = stampById[S.selStamp as string];
+    return `<span class="mat-chip on locked">${esc(sourceMaterialName(def))}</span>`;
+  }
+  if (S.deckCat === 'mine') return '';
+  return MATS.map(
+    (m) =>
+      `<button type="button" class="mat-chip${m === S.selMat ? ' on' : ''}" data-mat="${m}">${esc(COPY[MAT_NAME[m]])}</button>`,
+  ).join('');
+}
+
+/** The tray markup from the current state (a private stamp in hand puts rubber in hand first). */
+export function renderDeck(): string {
+  if (isPrivate(S.selStamp)) S.selMat = 'r';
+  const open = S.deckOpen;
+  const words = mineWords();
+  const cats =
+    `<button type="button" class="cat-chip${S.deckCat === 'mine' ? ' sel' : ''}" data-cat="mine">${esc(words.title)}</button>` +
+    catChipsHTML('data-cat', S.deckCat, hasFoundHidden());
+  const stamps = stripStamps();
+  const mine =
+    S.deckCat === 'mine'
+      ? `<div id="private-import-row" class="private-import-row"><button type="button" id="private-import">${esc(words.importFrom)}</button>` +
+        (stamps.length === 0 ? `<span class="local-empty">${esc(words.localEmpty)}</span>` : '') +
+        '</div>'
+      : '';
+  return (
+    `<div id="deck" class="deck${open ? ' open' : ''}">` +
+    `<button type="button" id="deck-grab" class="deck-grab" aria-label="${esc(open ? COPY.deckFold : COPY.deckUnfold)}"><span></span></button>` +
+    `<div id="deck-tip" class="deck-tip">${esc(COPY.deckHoldTip)}</div>` +
+    `<div id="deck-full" class="deck-full"><div id="deck-status" class="deck-status">` +
+    `<div id="deck-cats" class="deck-cats">${cats}</div>` +
+    `<button type="button" id="tool-eraser" class="tool-eraser${S.eraser ? ' on' : ''}">${esc(COPY.toolEraser)}</button>` +
+    '</div></div>' +
+    inkRowHTML() +
+    `<div id="deck-row" class="deck-row"><div id="deck-strip" class="deck-strip">${stamps.map(cellHTML).join('')}</div>` +
+    `<button type="button" id="deck-more" class="deck-more">${esc(open ? COPY.deckLess : COPY.deckMore)}</button></div>` +
+    mine +
+    `<div id="tray-foot" class="tray-foot"><span class="mat-chips">${matChipsHTML()}</span>` +
+    `<span id="tray-note" class="tray-note">${esc(trayNoteText())}</span></div>` +
+    '</div>'
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Scroll keeping
+
+interface DeckScroll {
+  stripX: number;
+  stripY: number;
+  inksX: number;
+  catsX: number;
+}
+
+let deckScroll: DeckScroll | null = null;
+
+/** Remembers the strip's, the ink row's and the category bar's scroll (when a tray is on the page). */
+export function rememberDeckScroll(): void {
+  const strip = document.getElementById('deck-strip');
+  if (!strip) return;
+  deckScroll = {
+    stripX: strip.scrollLeft,
+    stripY: strip.scrollTop,
+    inksX: document.getElementById('deck-inks')?.scrollLeft ?? 0,
+    catsX: document.getElementById('deck-cats')?.scrollLeft ?? 0,
+  };
+}
+
+/** Brings a bar's selected chip fully into view with 8 px to spare on the side where it was cut. */
+export function keepCatInView(bar: HTMLElement | null, chip: HTMLElement | null): void {
+  if (!bar || !chip) return;
+  const b = bar.getBoundingClientRect();
+  const c = chip.getBoundingClientRect();
+  if (c.left < b.left) bar.scrollLeft -= b.left - c.left + CAT_SPARE;
+  else if (c.right > b.right) bar.scrollLeft += c.right - b.right + CAT_SPARE;
+}
+
+/** Puts the scroll positions back and keeps the cell in hand and the selected category in view. */
+export function restoreDeckScroll(): void {
+  const strip = document.getElementById('deck-strip');
+  if (!strip) return;
+  const s = deckScroll;
+  if (s) {
+    strip.scrollLeft = s.stripX;
+    strip.scrollTop = s.stripY;
+  }
+  const cell = strip.querySelector<HTMLElement>('.dk-stamp.sel');
+  if (cell) {
+    const b = strip.getBoundingClientRect();
+    const c = cell.getBoundingClientRect();
+    if (c.left < b.left || c.right > b.right)
+      strip.scrollLeft += c.left + c.width / 2 - (b.left + b.width / 2);
+    if (c.top < b.top || c.bottom > b.bottom)
+      strip.scrollTop += c.top + c.height / 2 - (b.top + b.height / 2);
+  }
+  const inks = document.getElementById('deck-inks');
+  if (inks && s) inks.scrollLeft = s.inksX;
+  const cats = document.getElementById('deck-cats');
+  if (cats && s) cats.scrollLeft = s.catsX;
+  keepCatInView(cats, cats?.querySelector<HTMLElement>('.cat-chip.sel') ?? null);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Opening, closing and rebuilding
+
+/** Opens or closes the tray by classes only, so its height transition runs. */
+export function setDeckOpen(open: boolean): void {
+  S.deckOpen = open;
+  document.getElementById('page-today')?.classList.toggle('deck-open', open);
+  const deck = document.getElementById('deck');
+  deck?.classList.toggle('open', open);
+  document.getElementById('deck-grab')?.setAttribute('aria-label', open ? COPY.deckFold : COPY.deckUnfold);
+  const more = document.getElementById('deck-more');
+  if (more) more.textContent = open ? COPY.deckLess : COPY.deckMore;
+}
+
+function syncPaperClasses(): void {
+  const paper = document.getElementById('today-canvas');
+  if (!paper) return;
+  paper.classList.toggle('erase-mode', S.eraser);
+  paper.classList.toggle('armed', !!S.selStamp && !S.eraser);
+}
+
+/** Rebuilds only the tray (never the paper) while the Today tab shows one. */
+export function refreshDeck(): void {
+  if (S.curTab !== 'today') return;
+  const deck = document.getElementById('deck');
+  if (!deck) return;
+  releaseDeckDrag();
+  rememberDeckScroll();
+  const holder = document.createElement('div');
+  holder.innerHTML = renderDeck();
+  const fresh = holder.firstElementChild;
+  if (!fresh) return;
+  deck.replaceWith(fresh);
+  syncPaperClasses();
+  bindDeck();
+  restoreDeckScroll();
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Wiring
+
+function dip(id: string): void {
+  if (S.selMat === 'p') return;
+  S.eraser = false;
+  S.selInk = usableInk(id);
+  S.inkLeft = INK_USES;
+  toast(COPY.dipped, DIP_TOAST_MS);
+  haptic();
+  refreshDeck();
+}
+
+function chooseCat(id: string): void {
+  S.deckCat = id;
+  refreshDeck();
+  if (id !== 'mine' || !mineHooks.load) return;
+  const more = () => {
+    if (S.deckCat === 'mine') refreshDeck();
+  };
+  try {
+    Promise.resolve(mineHooks.load(more))
+      .then(more)
+      .catch(() => {});
+  } catch {
+    // Loading private stamps never blocks the tray.
+  }
+}
+
+function bindGrab(grab: HTMLElement): void {
+  let startY: number | null = null;
+  let swiped = false;
+  grab.addEventListener('pointerdown', (e) => {
+    startY = e.clientY;
+    swiped = false;
+  });
+  grab.addEventListener('pointerup', (e) => {
+    if (startY === null) return;
+    const dy = e.clientY - startY;
+    startY = null;
+    if (dy < -GRAB_SWIPE) {
+      swiped = true;
+      setDeckOpen(true);
+    } else if (dy > GRAB_SWIPE) {
+      swiped = true;
+      setDeckOpen(false);
+    }
+  });
+  grab.addEventListener('pointercancel', () => {
+    startY = null;
+  });
+  grab.onclick = (e) => {
+    e.stopPropagation();
+    if (swiped) {
+      swiped = false;
+      return;
+    }
+    setDeckOpen(!S.deckOpen);
+  };
+}
+
+/** Wires the tray after every build. */
+export function bindDeck(): void {
+  const deck = document.getElementById('deck');
+  if (!deck) return;
+  const more = document.getElementById('deck-more');
+  if (more) {
+    more.onclick = (e) => {
+      e.stopPropagation();
+      setDeckOpen(!S.deckOpen);
+    };
+  }
+  const grab = document.getElementById('deck-grab');
+  if (grab) bindGrab(grab);
+  for (const btn of deck.querySelectorAll<HTMLElement>('.mat-chip[data-mat]')) {
+    btn.onclick = () => {
+      const m = btn.dataset.mat as MatId;
+      if (!MATS.includes(m)) return;
+      S.selMat = m;
+      S.eraser = false;
+      refreshDeck();
+    };
+  }
+  const eraser = document.getElementById('tool-eraser');
+  if (eraser) {
+    eraser.onclick = () => {
+      S.eraser = !S.eraser;
+      refreshDeck();
+    };
+  }
+  for (const tin of deck.querySelectorAll<HTMLElement>('.dk-ink[data-ink]')) {
+    tin.onclick = () => dip(tin.dataset.ink ?? '');
+  }
+  for (const chip of deck.querySelectorAll<HTMLElement>('.cat-chip[data-cat]')) {
+    chip.onclick = () => chooseCat(chip.dataset.cat ?? 'all');
+  }
+  const imp = document.getElementById('private-import');
+  if (imp) imp.onclick = () => mineHooks.showMine?.();
+  for (const cell of deck.querySelectorAll<HTMLElement>('.dk-stamp[data-sid]')) bindStampCell(cell);
+  const strip = document.getElementById('deck-strip');
+  strip?.addEventListener(
+    'wheel',
+    (e) => {
+      if (S.deckOpen || Math.abs(e.deltaY) <= Math.abs(e.deltaX)) return;
+      strip.scrollLeft += e.deltaY;
+      e.preventDefault();
+    },
+    { passive: false },
+  );
+}
+
+/** The tray's markup for the Today page; remembers the old tray's scroll positions before it is replaced. */
+export function trayMarkup(): string {
+  rememberDeckScroll();
+  return renderDeck();
+}
+
+/** Wires the tray inside a freshly built page and puts its scroll positions back. */
+export function bindTray(_root?: ParentNode): void {
+  bindDeck();
+  restoreDeckScroll();
+}
