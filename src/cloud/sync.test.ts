@@ -153,7 +153,7 @@ describe('applying pulled changes', () => {
     const { engine, store } = rig();
     store.addRecord(rec('r1'));
     const t = engine.meta['record|r1'];
-    expect(engine.applyRemote(change('record', 'r1', rec('r1', T0, { note: 'same' }), t))).toBe(false);
+    expect(engine.applyRemote(change('record', 'r1', JSON.stringify(store.records[0]), t))).toBe(false);
     expect(engine.applyRemote(change('record', 'r1', rec('r1', T0, { note: 'old' }), t - 1))).toBe(false);
     expect(store.records[0].note).toBeUndefined();
     expect(engine.applyRemote(change('record', 'r1', rec('r1', T0, { note: 'new' }), t + 1))).toBe(true);
@@ -163,6 +163,29 @@ describe('applying pulled changes', () => {
     expect(store.records).toHaveLength(0);
     // applied changes are never queued again
     expect(engine.queue.get('record|r1')?.mtime).toBe(t);
+  });
+
+  it('decides two different versions of the same time as the server does: a deletion, else the greater text', () => {
+    const { engine, store } = rig();
+    store.setDayNote('2026-03-01', 'b');
+    const t = engine.meta['daymeta|2026-03-01'];
+    expect(engine.applyRemote(change('daymeta', '2026-03-01', { note: 'a' }, t))).toBe(false);
+    expect(engine.applyRemote(change('daymeta', '2026-03-01', { note: 'c' }, t))).toBe(true);
+    expect(store.dayNoteOf('2026-03-01')).toBe('c');
+    store.unlockStamp('moon');
+    expect(engine.applyRemote(change('unlocked', 'moon', null, engine.meta['unlocked|moon']))).toBe(true);
+    expect(store.unlocked).toEqual({});
+  });
+
+  it('a sign-in pushes settings never changed here with time 0, so they never override the account', () => {
+    const fresh = rig({ signedIn: false });
+    fresh.engine.fullPush();
+    expect(fresh.engine.queue.get('settings|settings')?.mtime).toBe(0);
+    const used = rig({ signedIn: false });
+    used.store.settings.lang = 'en';
+    used.store.persist();
+    used.engine.fullPush();
+    expect(used.engine.queue.get('settings|settings')?.mtime).toBe(T0);
   });
 
   it('turns {ts} into the stored time and back', () => {

@@ -367,7 +367,9 @@ export class SyncEngine {
   private applyOne(c: SyncChange): boolean {
     if (!c || typeof c.kind !== 'string' || typeof c.id !== 'string' || !finite(c.mtime)) return false;
     const key = keyOf(c.kind, c.id);
-    if ((this.meta[key] ?? 0) >= c.mtime) return false;
+    const known = this.meta[key] ?? 0;
+    if (known > c.mtime) return false;
+    if (known === c.mtime && !this.winsTie(c)) return false;
     if (!KIND_SET.has(c.kind)) {
       this.meta[key] = c.mtime;
       return false;
@@ -430,17 +432,48 @@ export class SyncEngine {
     return true;
   }
 
+  /** The item of a key as this device would push it (null = absent). */
+  private localText(kind: string, id: string): string | null {
+    const s = this.store;
+    if (kind === 'record') {
+      const r = s.records.find((x) => x.id === id);
+      return r ? JSON.stringify(r) : null;
+    }
+    if (kind === 'settings') return JSON.stringify(s.settings);
+    if (kind in TIME_FIELDS) {
+      const map = s[TIME_FIELDS[kind as keyof typeof TIME_FIELDS]];
+      return Object.hasOwn(map, id) ? JSON.stringify({ ts: map[id] }) : null;
+    }
+    const map = s[OBJECT_FIELDS[kind as keyof typeof OBJECT_FIELDS]] as Record<string, unknown>;
+    return Object.hasOwn(map, id) ? JSON.stringify(map[id]) : null;
+  }
+
+  /**
+   * Two versions with the same time: the echo of this device's own push is dropped; a different version
+   * is decided as the server decides it (a deletion wins, else the greater text), so both sides end alike.
+   */
+  private winsTie(c: SyncChange): boolean {
+    if (!KIND_SET.has(c.kind)) return false;
+    const mine = this.localText(c.kind, c.id);
+    const theirs = c.data ?? null;
+    if (theirs === mine) return false;
+    if (theirs === null) return true;
+    if (mine === null) return false;
+    return theirs > mine;
+  }
+
   /** The time to push an item with: the known one, else its own, else now; written into `meta`. */
-  private timeFor(key: string, own: number | null): number {
+  private timeFor(key: string, own: number | null, unknown?: number): number {
     const known = this.meta[key];
-    const t = finite(known) ? known : own !== null && finite(own) && own > 0 ? ms(own) : ms(this.now());
+    const fallback = unknown ?? ms(this.now());
+    const t = finite(known) ? known : own !== null && finite(own) && own > 0 ? ms(own) : fallback;
     this.meta[key] = t;
     return t;
   }
 
-  private enqueue(kind: string, id: string, data: unknown, own: number | null): void {
+  private enqueue(kind: string, id: string, data: unknown, own: number | null, unknown?: number): void {
     const key = keyOf(kind, id);
-    const mtime = this.timeFor(key, own);
+    const mtime = this.timeFor(key, own, unknown);
     this.queue.set(key, { kind, id, data: data === null ? null : JSON.stringify(data), mtime });
   }
 
@@ -468,7 +501,9 @@ export class SyncEngine {
     for (const [m, t] of Object.entries(s.titles)) this.enqueue('title', m, t, null);
     for (const [m, b] of Object.entries(s.books)) this.enqueue('book', m, b, null);
     for (const [y, ts] of Object.entries(s.packed)) this.enqueue('bookyear', y, { ts }, ts);
-    this.enqueue('settings', 'settings', s.settings, null);
+    // Settings never changed on this device since it knew them go up with time 0, so a new device's
+    // defaults never override the preferences the account already holds.
+    this.enqueue('settings', 'settings', s.settings, null, 0);
     this.settingsText = JSON.stringify(s.settings);
     for (const [key, mtime] of Object.entries(this.meta)) {
       if (this.queue.has(key)) continue;
