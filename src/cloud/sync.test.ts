@@ -188,6 +188,17 @@ describe('applying pulled changes', () => {
     expect(used.engine.queue.get('settings|settings')?.mtime).toBe(T0);
   });
 
+  it('writes applied changes through to storage, entries replaced in place included', () => {
+    const { engine, store, storage } = rig();
+    store.addRecord(rec('r1'));
+    store.setDayNote('2026-03-01', 'old');
+    engine.applyRemote(change('record', 'r1', rec('r1', T0, { note: 'pulled' }), T0 + 9e6));
+    engine.applyRemote(change('daymeta', '2026-03-01', { note: 'pulled' }, T0 + 9e6));
+    const reread = createStore(storage);
+    expect(reread.records.map((r) => r.note)).toEqual(['pulled']);
+    expect(reread.dayNoteOf('2026-03-01')).toBe('pulled');
+  });
+
   it('turns {ts} into the stored time and back', () => {
     const { engine, store, clock } = rig();
     engine.applyRemote(change('unlocked', 'moon', { ts: 123 }, T0));

@@ -164,6 +164,8 @@ export class SyncEngine {
   private applied = false;
   private settingsText = '';
   private started = false;
+  /** Store fields changed by pulled changes since the last write. */
+  private readonly dirty = new Set<string>();
 
   constructor(opts: SyncEngineOptions) {
     this.store = opts.store;
@@ -318,10 +320,7 @@ export class SyncEngine {
           console.warn('sync: change skipped', e);
         }
       }
-      if (changed) {
-        this.applied = true;
-        this.store.persist();
-      }
+      if (changed) this.writeApplied();
       this.cursor[acc.uid] = res.cursor;
       this.lastSyncAt = this.now();
       this.persist();
@@ -352,11 +351,23 @@ export class SyncEngine {
     } catch (e) {
       console.warn('sync: change skipped', e);
     }
-    if (done) {
-      this.applied = true;
-      this.store.persist();
-    }
+    if (done) this.writeApplied();
     return done;
+  }
+
+  /**
+   * Writes what was applied: each field that changed gets a new container first, so a store that writes
+   * only what it sees changed notices entries replaced in place.
+   */
+  private writeApplied(): void {
+    const s = this.store as unknown as Record<string, unknown>;
+    for (const f of this.dirty) {
+      const v = s[f];
+      s[f] = Array.isArray(v) ? v.slice() : isPlainObject(v) ? { ...v } : v;
+    }
+    this.dirty.clear();
+    this.applied = true;
+    this.store.persist();
   }
 
   /**
@@ -389,6 +400,7 @@ export class SyncEngine {
     const kind = c.kind as Kind;
     const id = c.id;
     if (kind === 'record') {
+      this.dirty.add('records');
       const i = s.records.findIndex((r) => r.id === id);
       if (data === null) {
         if (i >= 0) s.records = s.records.filter((r) => r.id !== id);
@@ -408,7 +420,9 @@ export class SyncEngine {
         s.settings = next;
       }
     } else if (kind in TIME_FIELDS) {
-      const map = s[TIME_FIELDS[kind as keyof typeof TIME_FIELDS]];
+      const field = TIME_FIELDS[kind as keyof typeof TIME_FIELDS];
+      this.dirty.add(field);
+      const map = s[field];
       if (data === null) delete map[id];
       else {
         if (!isPlainObject(data)) return false;
@@ -419,6 +433,7 @@ export class SyncEngine {
       }
     } else {
       const field = OBJECT_FIELDS[kind as keyof typeof OBJECT_FIELDS];
+      this.dirty.add(field);
       const map = s[field] as Record<string, unknown>;
       if (data === null) delete map[id];
       else {
