@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLang } from '../i18n';
+import { isRecordsKey, loadRecords, shardKey } from './records-file';
 import {
   createStore,
   dateKey,
@@ -21,6 +22,8 @@ import {
 } from './store';
 
 const K = (f: string) => `quillet_${f}`;
+/** The prints as they lie in storage now. */
+const storedRecords = (storage: Storage) => loadRecords(storage).records;
 
 function storageWith(values: Record<string, string>): Storage {
   const s = memoryStorage();
@@ -203,7 +206,7 @@ describe('storage that fails', () => {
     const real = storage.setItem.bind(storage);
     let full = true;
     storage.setItem = (k, v) => {
-      if (full && k === K('records')) throw new DOMException('quota', 'QuotaExceededError');
+      if (full && isRecordsKey(k)) throw new DOMException('quota', 'QuotaExceededError');
       real(k, v);
     };
     const s = createStore(storage);
@@ -211,14 +214,15 @@ describe('storage that fails', () => {
     s.onPersist = persisted;
     s.addRecord(rec('r1', 'sun', 1000));
     expect(persisted).toHaveBeenCalledTimes(1);
-    expect(s.failedKeys).toEqual([K('records')]);
+    expect(s.failedKeys).toEqual([shardKey(dateKey(1000).slice(0, 7)), K('records')]);
     expect(storage.getItem(K('records'))).toBeNull();
+    expect(storage.getItem(shardKey(dateKey(1000).slice(0, 7)))).toBeNull();
     expect(JSON.parse(storage.getItem(K('discovered')) as string)).toEqual({ sun: 1000 });
     expect(s.records).toHaveLength(1);
     full = false;
     s.setDayNote('2026-01-01', 'hi');
     expect(s.failedKeys).toEqual([]);
-    expect(JSON.parse(storage.getItem(K('records')) as string)).toHaveLength(1);
+    expect(storedRecords(storage)).toHaveLength(1);
   });
 
   it('a throwing hook does not stop the write-through', () => {
@@ -229,7 +233,7 @@ describe('storage that fails', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     s.addRecord(rec('r1', 'sun', 1000));
     warn.mockRestore();
-    expect(JSON.parse(storage.getItem(K('records')) as string)).toHaveLength(1);
+    expect(storedRecords(storage)).toHaveLength(1);
   });
 });
 
@@ -297,7 +301,7 @@ describe('write-through and change hooks', () => {
       ['record', 'nope', null],
     ]);
     expect(persists()).toBe(3);
-    expect(storage.getItem(K('records'))).toBe('[]');
+    expect(storedRecords(storage)).toEqual([]);
   });
 
   it('updates notes and times of known records only', () => {
@@ -414,7 +418,7 @@ describe('write-through and change hooks', () => {
     ]);
     expect(JSON.stringify([s.settings, s.unlocked, s.titles, s.dayMeta, s.stickers])).toBe(kept);
     expect([s.lastSeen, s.bookClosed, s.installId]).toEqual([77, false, id]);
-    expect(storage.getItem(K('records'))).toBe('[]');
+    expect(storedRecords(storage)).toEqual([]);
   });
 });
 
@@ -604,14 +608,11 @@ describe('two tabs over one storage', () => {
     b.onExternal = (fields) => seen.push(fields);
     const stop = followOtherTabs(b, tabB, storage);
     a.addRecord(rec('r1', 'sun', 1000));
-    tabB.dispatchEvent(storageEvent(K('records'), storage));
+    tabB.dispatchEvent(storageEvent(shardKey(dateKey(1000).slice(0, 7)), storage));
     tabB.dispatchEvent(storageEvent('quillet_sync_queue', storage));
     tabB.dispatchEvent(storageEvent(K('records'), memoryStorage()));
     b.addRecord(rec('r2', 'moon', 2000));
-    expect(JSON.parse(storage.getItem(K('records')) as string).map((r: StampRecord) => r.id)).toEqual([
-      'r1',
-      'r2',
-    ]);
+    expect(storedRecords(storage).map((r) => r.id)).toEqual(['r1', 'r2']);
     expect(seen).toEqual([['records']]);
     // Tab A follows too: it hears B's write before it removes r1.
     const tabA = new EventTarget();
@@ -653,5 +654,81 @@ describe('module singleton', () => {
     vi.stubGlobal('localStorage', storageWith({ [K('records')]: JSON.stringify([rec('r9', 'sun', 5)]) }));
     const { store } = await import('./store');
     expect(store.records.map((r) => r.id)).toEqual(['r9']);
+  });
+});
+
+describe('prints stored month by month', () => {
+  const jan = new Date(2026, 0, 10, 12).getTime();
+  const feb = new Date(2026, 1, 10, 12).getTime();
+
+  it('a print writes its own month and the small fields, never the other months', () => {
+    const storage = memoryStorage();
+    const s = createStore(storage);
+    s.addRecord(rec('a', 'sun', jan));
+    s.addRecord(rec('b', 'sun', feb));
+    const written: string[] = [];
+    const real = storage.setItem.bind(storage);
+    storage.setItem = (k, v) => {
+      written.push(k);
+      real(k, v);
+    };
+    s.addRecord(rec('c', 'moon', feb + 1000));
+    expect(written.filter(isRecordsKey)).toEqual([shardKey('2026-02')]);
+    expect(storedRecords(storage).map((r) => r.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it.each([
+    [
+      'the whole list of earlier versions',
+      (st: Storage) => st.setItem(K('records'), JSON.stringify([rec('a', 'sun', jan), { id: 5 }])),
+    ],
+    [
+      'an index with a broken month list beside a good one',
+      (st: Storage) => {
+        st.setItem(K('records'), JSON.stringify({ months: ['2026-01', '2026-02', 'x'] }));
+        st.setItem(shardKey('2026-01'), JSON.stringify([rec('a', 'sun', jan)]));
+        st.setItem(shardKey('2026-02'), '{"not":"a list"}');
+      },
+    ],
+  ])('reads %s, keeping every good print', (_name, fill) => {
+    const storage = memoryStorage();
+    fill(storage);
+    const s = createStore(storage);
+    expect(s.records.map((r) => r.id)).toEqual(['a']);
+    s.addRecord(rec('b', 'sun', feb));
+    expect(createStore(storage).records.map((r) => r.id)).toEqual(['a', 'b']);
+    expect(JSON.parse(storage.getItem(K('records')) as string).months).toEqual(
+      expect.arrayContaining(['2026-01', '2026-02']),
+    );
+  });
+
+  it('writes prints changed around the operations: a new list, a longer one, or one marked as touched', () => {
+    const storage = memoryStorage();
+    const s = createStore(storage);
+    s.addRecord(rec('a', 'sun', jan));
+    s.records.push(rec('b', 'sun', feb));
+    s.persist();
+    expect(storedRecords(storage).map((r) => r.id)).toEqual(['a', 'b']);
+    s.records[1] = { ...s.records[1], note: 'moved' };
+    s.touchRecords(s.records[1]);
+    s.persist();
+    expect(storedRecords(storage)[1].note).toBe('moved');
+    s.records = [rec('z', 'sun', jan)];
+    s.persist();
+    expect(storedRecords(storage).map((r) => r.id)).toEqual(['z']);
+    expect(storage.getItem(shardKey('2026-02'))).toBeNull();
+    expect(s.recordsOf(dateKey(jan)).map((r) => r.id)).toEqual(['z']);
+  });
+
+  it('moving a print to another month moves it in storage and in the day lists', () => {
+    const storage = memoryStorage();
+    const s = createStore(storage);
+    s.addRecord(rec('a', 'sun', jan));
+    expect(s.recordsOf(dateKey(jan))).toHaveLength(1);
+    s.updateRecordTime('a', feb);
+    expect(s.recordsOf(dateKey(jan))).toEqual([]);
+    expect(s.recordsOf(dateKey(feb)).map((r) => r.id)).toEqual(['a']);
+    expect(storage.getItem(shardKey('2026-01'))).toBeNull();
+    expect(createStore(storage).records.map((r) => r.ts)).toEqual([feb]);
   });
 });

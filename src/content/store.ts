@@ -8,6 +8,7 @@
 import { getLang } from '../i18n';
 import { hiddenById, isGlyph } from './data';
 import { dateKey, todayKey, ymKeyOf } from './daykey';
+import { isRecordsKey, loadRecords, monthOfRecord, writeRecords } from './records-file';
 import {
   type BookEntry,
   bookEntry,
@@ -174,10 +175,28 @@ export class JournalStore {
   onPersist: (() => void) | null = null;
   /** Called after fields were re-read because another tab of the same browser wrote them. */
   onExternal: ((fields: Field[]) => void) | null = null;
+  /** Called after a persist in which storage refused a write (storage full); the state in memory stays. */
+  onRefused: (() => void) | null = null;
   /** Storage keys whose last write was refused (storage full or unavailable); empty when all went through. */
   failedKeys: string[] = [];
 
   readonly storage: Storage;
+
+  // Where the prints stand in storage: the months whose lists are stored, those to write at the next persist
+  // (null: every month), and those whose last write was refused.
+  private recStored = new Set<string>();
+  private recDirty: Set<string> | null = new Set();
+  private recRetry = new Set<string>();
+  // The list and length the store last accounted for: a change made around the operations (the sync engine
+  // applying remote prints) shows as another list or length, and then every month is written.
+  private recRef: StampRecord[] = [];
+  private recLen = 0;
+  private recVersion = 0;
+  private monthIdx: Map<string, StampRecord[]> | null = null;
+  private dayIdx: Map<string, StampRecord[]> | null = null;
+  private dayMetaDirty = false;
+  private dayMetaRef: Record<string, DayMeta> = {};
+  private dayMetaCount = 0;
 
   constructor(storage: Storage) {
     this.storage = storage;
@@ -188,6 +207,15 @@ export class JournalStore {
   reload = (fields: readonly Field[] = FIELDS): void => {
     const self = this as unknown as Record<Field, unknown>;
     for (const f of fields) {
+      if (f === 'records') {
+        const loaded = loadRecords(this.storage);
+        this.records = loaded.records;
+        this.recStored = loaded.months;
+        this.recRetry.clear();
+        this.recDirty = loaded.legacy ? null : new Set();
+        this.recordsSeen();
+        continue;
+      }
       const spec = FIELD_SPECS[f];
       const raw = readKey(this.storage, KEY_PREFIX + f);
       const v = raw === undefined ? undefined : spec.check(raw);
@@ -213,11 +241,97 @@ export class JournalStore {
   /** Writes every field under its key (each write on its own; a refused one is retried next time), then `onPersist`. */
   persist = (): void => {
     const failed: string[] = [];
-    for (const f of FIELDS) if (!this.writeKey(f)) failed.push(KEY_PREFIX + f);
+    for (const f of FIELDS) {
+      if (f === 'records') failed.push(...this.writeRecordsNow());
+      else if (f === 'dayMeta') {
+        if (!this.dayMetaChanged()) continue;
+        if (this.writeKey(f)) {
+          this.dayMetaDirty = false;
+          this.dayMetaRef = this.dayMeta;
+          this.dayMetaCount = Object.keys(this.dayMeta).length;
+        } else failed.push(KEY_PREFIX + f);
+      } else if (!this.writeKey(f)) failed.push(KEY_PREFIX + f);
+    }
     this.failedKeys = failed;
+    if (failed.length && this.onRefused) callSafely(this.onRefused);
     const hook = this.onPersist;
     if (hook) callSafely(hook);
   };
+
+  /**
+   * Tells the store that prints were changed around its operations (replaced in place, times moved): the
+   * months of the given prints are written at the next persist, every month when none are given.
+   */
+  touchRecords = (...recs: StampRecord[]): void => {
+    if (!recs.length) this.recDirty = null;
+    else if (this.recDirty) for (const r of recs) this.recDirty.add(monthOfRecord(r));
+    this.recordsSeen();
+  };
+
+  /** Tells the store that day entries were changed in place (a remote day line applied). */
+  touchDayMeta = (): void => {
+    this.dayMetaDirty = true;
+  };
+
+  private recordsSeen(): void {
+    this.recRef = this.records;
+    this.recLen = this.records.length;
+    this.recVersion++;
+    this.monthIdx = null;
+    this.dayIdx = null;
+  }
+
+  /** Accounts for changes made around the operations before anything reads or writes the prints. */
+  private checkRecords(): void {
+    if (this.records !== this.recRef || this.records.length !== this.recLen) this.touchRecords();
+  }
+
+  private dayMetaChanged(): boolean {
+    return (
+      this.dayMetaDirty ||
+      this.dayMeta !== this.dayMetaRef ||
+      Object.keys(this.dayMeta).length !== this.dayMetaCount
+    );
+  }
+
+  private months(): Map<string, StampRecord[]> {
+    this.checkRecords();
+    if (!this.monthIdx) {
+      const idx = new Map<string, StampRecord[]>();
+      for (const r of this.records) {
+        const m = monthOfRecord(r);
+        const list = idx.get(m);
+        if (list) list.push(r);
+        else idx.set(m, [r]);
+      }
+      this.monthIdx = idx;
+    }
+    return this.monthIdx;
+  }
+
+  private days(): Map<string, StampRecord[]> {
+    this.checkRecords();
+    if (!this.dayIdx) {
+      const idx = new Map<string, StampRecord[]>();
+      for (const r of this.records) {
+        const dk = dateKey(r.ts);
+        const list = idx.get(dk);
+        if (list) list.push(r);
+        else idx.set(dk, [r]);
+      }
+      this.dayIdx = idx;
+    }
+    return this.dayIdx;
+  }
+
+  private writeRecordsNow(): string[] {
+    this.checkRecords();
+    const dirty = this.recDirty;
+    if (dirty && !dirty.size && !this.recRetry.size) return [];
+    const failed = writeRecords(this.storage, this.months(), dirty, this.recStored, this.recRetry);
+    this.recDirty = new Set();
+    return failed;
+  }
 
   /** The install id, made (32 lower-case hex digits) and stored at once when there is no valid one. */
   ensureInstallId = (): string => {
@@ -253,7 +367,22 @@ export class JournalStore {
       console.warn('store: record rejected', rec);
       return false;
     }
+    this.checkRecords();
     this.records.push(rec);
+    this.recLen = this.records.length;
+    const month = monthOfRecord(rec);
+    this.recDirty?.add(month);
+    if (this.monthIdx) {
+      const list = this.monthIdx.get(month);
+      if (list) list.push(rec);
+      else this.monthIdx.set(month, [rec]);
+    }
+    if (this.dayIdx) {
+      const dk = dateKey(rec.ts);
+      const list = this.dayIdx.get(dk);
+      if (list) list.push(rec);
+      else this.dayIdx.set(dk, [rec]);
+    }
     let fresh = false;
     if (
       markDiscovered &&
@@ -273,7 +402,10 @@ export class JournalStore {
 
   /** Removes a record; reports the deletion and persists even when no record had that id. */
   removeRecord = (id: string): void => {
+    this.checkRecords();
+    const gone = this.records.filter((r) => r.id === id);
     this.records = this.records.filter((r) => r.id !== id);
+    this.touchRecords(...gone);
     this.report('record', id, null);
     this.persist();
   };
@@ -288,6 +420,7 @@ export class JournalStore {
     if (!rec) return;
     if (typeof note === 'string' && note !== '') rec.note = note;
     else delete rec.note;
+    this.touchRecords(rec);
     this.report('record', id, rec);
     this.persist();
   };
@@ -296,25 +429,31 @@ export class JournalStore {
   updateRecordTime = (id: string, ts: number): void => {
     const rec = this.findRecord(id);
     if (!rec || typeof ts !== 'number' || !Number.isFinite(ts)) return;
+    this.touchRecords(rec);
     rec.ts = ts;
+    this.touchRecords(rec);
     this.report('record', id, rec);
     this.persist();
   };
 
   /** A new list of the day's records sorted by ts (ties keep their stored order). */
-  recordsOf = (dk: string): StampRecord[] =>
-    this.records.filter((r) => dateKey(r.ts) === dk).sort((a, b) => a.ts - b.ts);
+  recordsOf = (dk: string): StampRecord[] => [...(this.days().get(dk) ?? [])].sort((a, b) => a.ts - b.ts);
 
   todayRecords = (): StampRecord[] => this.recordsOf(todayKey());
 
   /** A new list of a month's records (month 1–12) sorted by ts. */
   monthRecords = (year: number, month: number): StampRecord[] => {
-    const prefix = `${ymKeyOf(year, month)}-`;
-    return this.records.filter((r) => dateKey(r.ts).startsWith(prefix)).sort((a, b) => a.ts - b.ts);
+    return [...(this.months().get(ymKeyOf(year, month)) ?? [])].sort((a, b) => a.ts - b.ts);
   };
 
   /** The number of distinct days that hold at least one record. */
-  daysWithRecords = (): number => new Set(this.records.map((r) => dateKey(r.ts))).size;
+  daysWithRecords = (): number => this.days().size;
+
+  /** How many times the list of prints has changed; a reader may keep what it derived while this stays. */
+  recordsVersion = (): number => {
+    this.checkRecords();
+    return this.recVersion;
+  };
 
   // --- unlocks, finds, titles ---
 
@@ -391,6 +530,7 @@ export class JournalStore {
     if (typeof value === 'string' && value !== '') entry[member] = value;
     else delete entry[member];
     this.dayMeta[dk] = entry;
+    this.dayMetaDirty = true;
     this.report('daymeta', dk, entry);
     this.persist();
   }
@@ -475,6 +615,7 @@ export class JournalStore {
   /** Erases the journal: prints, discoveries, hidden finds and seals, covers, year boxes and shares. Not reported. */
   wipe = (): void => {
     this.records = [];
+    this.touchRecords();
     this.discovered = {};
     this.hidden = {};
     this.books = {};
@@ -503,6 +644,7 @@ export function pageStorage(): Storage | null {
 }
 
 function fieldOfKey(key: string): Field | null {
+  if (isRecordsKey(key)) return 'records';
   if (!key.startsWith(KEY_PREFIX)) return null;
   const f = key.slice(KEY_PREFIX.length);
   return (FIELDS as readonly string[]).includes(f) ? (f as Field) : null;

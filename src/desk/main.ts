@@ -71,6 +71,7 @@ export async function init(): Promise<void> {
   greet(Date.now());
   if (sw.day && isDayKey(sw.day)) S.pageDk = sw.day;
   switchTab(firstTab(sw));
+  performance.mark('first-screen');
 }
 
 /** Each step of the boot chain starts when the one before has settled, whether it succeeded or not. */

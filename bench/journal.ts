@@ -1,0 +1,59 @@
+// Synthetic journals for the benchmarks: years of prints spread over the days up to today, deterministic.
+import { STAMPS } from '../src/content/data';
+import type { StampRecord } from '../src/content/store';
+
+/** Prints in the synthetic journals of 3 and 10 years. */
+export const JOURNAL_SIZES = { '3y': 6000, '10y': 20000 } as const;
+
+/** A small deterministic generator, so every run measures the same journal. */
+export function seeded(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s >>>= 0;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    s >>>= 0;
+    return s / 0x100000000;
+  };
+}
+
+/** `count` prints over the `years` before `now`, a few a day, in time order. */
+export function syntheticJournal(years: number, count: number, now = Date.now()): StampRecord[] {
+  const rnd = seeded(years * 7919 + count);
+  const start = now - years * 365.25 * 86_400_000;
+  const step = (now - start) / count;
+  const out: StampRecord[] = [];
+  for (let i = 0; i < count; i++) {
+    const ts = Math.round(start + i * step + rnd() * step * 0.8);
+    const st = STAMPS[Math.floor(rnd() * STAMPS.length)];
+    const mat = (['r', 'r', 'r', 'w', 'p'] as const)[Math.floor(rnd() * 5)];
+    out.push({
+      id: `r${ts}${i.toString(36).slice(-4)}`,
+      stampId: st.id,
+      ink: mat === 'p' ? 'zhu' : st.ink,
+      mat,
+      ts,
+      rot: Math.round((rnd() * 6 - 3) * 10) / 10,
+      sc: Math.round((0.96 + rnd() * 0.08) * 1000) / 1000,
+      op: Math.round((0.9 + rnd() * 0.1) * 100) / 100,
+      seed: Math.floor(rnd() * 100000),
+      px: Math.round(7 + rnd() * 86),
+      py: Math.round(10 + rnd() * 76),
+      ...(rnd() < 0.1 ? { note: '今天也不错' } : {}),
+    });
+  }
+  return out;
+}
+
+/** The local-storage entries of a journal holding these prints. */
+export function journalStorage(records: StampRecord[]): Record<string, string> {
+  const discovered: Record<string, number> = {};
+  for (const r of records) discovered[r.stampId] ??= r.ts;
+  return {
+    quillet_records: JSON.stringify(records),
+    quillet_discovered: JSON.stringify(discovered),
+    quillet_settings: JSON.stringify({ onboarded: true, legalOk: 1 }),
+    quillet_bookClosed: 'false',
+  };
+}
