@@ -1,6 +1,6 @@
 // The app page starts offline, labels its tabs in the chosen language and never scrolls the document.
 import { afterAll, describe, expect, test } from 'vitest';
-import { browser, openApp } from './harness';
+import { browser, openApp, siteURL } from './harness';
 
 afterAll(async () => (await browser()).close());
 
@@ -102,6 +102,68 @@ describe('app page start-up', () => {
     expect(await s.page.locator('#toast').textContent()).toBe('欢迎回来，生活还在继续。');
     const seen = await s.page.evaluate(() => Number(localStorage.getItem('quillet_lastSeen')));
     expect(Date.now() - seen).toBeLessThan(60_000);
+    await s.close();
+  });
+
+  test('starts with garbage in every journal key, and shows no error banner', async () => {
+    const garbage: Record<string, unknown> = {};
+    for (const f of [
+      'records',
+      'discovered',
+      'hidden',
+      'settings',
+      'dayMeta',
+      'lastSeen',
+      'bookClosed',
+      'stickers',
+      'titles',
+      'books',
+      'packed',
+      'unlocked',
+      'shares',
+      'installId',
+    ]) {
+      garbage[`quillet_${f}`] = f === 'records' ? { months: 7 } : [{ x: 1 }, 'junk', null];
+    }
+    const s = await openApp({ path: '?skipob=1', storage: garbage });
+    await s.page.waitForFunction(() => performance.getEntriesByName('first-screen').length > 0);
+    await s.page.waitForTimeout(300);
+    expect(await s.page.locator('#err-banner').count()).toBe(0);
+    expect(s.errors).toEqual([]);
+    expect(await s.page.locator('#tabbar button').count()).toBe(4);
+    await s.close();
+  });
+
+  test('a module that fails to load shows the banner at once, in the system language', async () => {
+    const b = await browser();
+    const context = await b.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    await context.route('**/assets/*.js', (route) => route.abort('failed'));
+    const page = await context.newPage();
+    await page.goto(siteURL());
+    await page.waitForSelector('#err-banner', { timeout: 3000 });
+    const text = await page.locator('#err-banner').textContent();
+    expect(text).toContain('Something broke and the page could not render:');
+    expect(text).toContain('(Just send a screenshot of this.)');
+    await context.close();
+  });
+
+  test('storage that refuses writes keeps the journal working and says so once', async () => {
+    const s = await openApp({ path: '?skipob=1' });
+    const { page } = s;
+    await page.waitForFunction(() => performance.getEntriesByName('first-screen').length > 0);
+    await page.addInitScript(() => {
+      const real = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k: string, v: string) {
+        if (k.startsWith('quillet_') && k !== 'quillet_lastSeen')
+          throw new DOMException('full', 'QuotaExceededError');
+        return real.call(this, k, v);
+      };
+    });
+    await page.reload();
+    await page.waitForFunction(() => performance.getEntriesByName('first-screen').length > 0);
+    await page.waitForSelector('#toast.show');
+    expect(await page.locator('#toast').textContent()).toContain('存储有点满');
+    expect(s.errors).toEqual([]);
     await s.close();
   });
 });

@@ -34,6 +34,16 @@ function watchVisibility(): void {
   });
 }
 
+/** Storage that refuses a write is told to the user once a page; the journal stays in memory and retries. */
+function tellRefusedWrites(): void {
+  let told = false;
+  store.onRefused = () => {
+    if (told) return;
+    told = true;
+    toast(COPY.storeFull, 4000);
+  };
+}
+
 function greet(now: number): void {
   if (store.lastSeen && now - store.lastSeen > WELCOME_AFTER_MS) {
     const text = COPY.welcomeBack;
@@ -48,6 +58,7 @@ function firstTab(sw: Switches): Tab {
 
 export async function init(): Promise<void> {
   const now = new Date();
+  tellRefusedWrites();
   writeDefs();
   S.memY = now.getFullYear();
   S.memM = now.getMonth() + 1;

@@ -13,6 +13,7 @@ export const desk: Section = {
     tab_me: '我的',
     supplyTitle: '印 泥 盒',
     supplyFoot: '每一盒印泥都是满的，随便蘸。',
+    storeFull: '手机的存储有点满，刚才的内容暂时没能存下。腾出一点空间后，会自动补存。',
     welcomeBack: '欢迎回来，生活还在继续。',
 
     // The day's paper and its top bar.
@@ -136,6 +137,8 @@ export const desk: Section = {
     tab_me: 'Me',
     supplyTitle: 'INK PADS',
     supplyFoot: 'Every pad is full — dip as you like.',
+    storeFull:
+      "Your phone's storage is full, so the journal couldn't be saved just now. It will save again once there is room.",
     welcomeBack: 'Welcome back — life kept going.',
 
     emptyToday: 'No marks of life on this page yet.',
@@ -252,6 +255,8 @@ export const desk: Section = {
     tab_me: 'わたし',
     supplyTitle: 'インク台',
     supplyFoot: 'どのインク台もたっぷり。好きなだけどうぞ。',
+    storeFull:
+      '端末の空き容量が足りず、いまの内容を保存できませんでした。空きができれば、また自動で保存されます。',
     welcomeBack: 'おかえり。生活は続いています。',
 
     emptyToday: 'きょうはまだ、なんの跡もありません。',
