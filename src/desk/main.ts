@@ -1,17 +1,25 @@
 // Entry module of the app page: the boot chain, `init` and the listeners installed once per page.
+
+import { nativeHaptic } from '../cloud/native';
+import { initRegion } from '../cloud/net';
+import { sync } from '../cloud/sync';
 import { isDayKey, store } from '../content/store';
 import { checkUnlocks } from '../content/unlock';
 import { defsMarkup } from '../graphics/stamp';
 import { COPY, detectLang, setLang } from '../i18n';
-import { flushNoteEditors, freezeViewport, renderTabLabels, switchTab } from './shell';
+import { applyBand, applyLook } from './band';
+import { flushNoteEditors, freezeViewport, render, renderTabLabels, switchTab } from './shell';
 import { S, TABS, type Tab } from './state';
 import { applyQuerySwitches, readSwitches, type Switches } from './switches';
-import { toast } from './ui';
+import './today';
+import { setNativeHaptic, toast } from './ui';
 
 /** A start more than three days after the previous one is greeted, ms. */
 const WELCOME_AFTER_MS = 259_200_000;
 /** Toast time of the greeting, ms. */
 const WELCOME_TOAST_MS = 2200;
+/** A return after less than this shows the band's transition; a longer absence places the band at once. */
+const BAND_SMOOTH_AWAY_MS = 300_000;
 
 /** The shared SVG definitions, once per document. */
 function writeDefs(): void {
@@ -30,6 +38,9 @@ function watchVisibility(): void {
     if (document.visibilityState === 'hidden') {
       S.hiddenAt = Date.now();
       flushNoteEditors();
+    } else if (document.visibilityState === 'visible') {
+      // A page never hidden before counts as away since time 0.
+      applyBand(Date.now() - S.hiddenAt < BAND_SMOOTH_AWAY_MS);
     }
   });
 }
@@ -75,9 +86,15 @@ export async function init(): Promise<void> {
   );
   // Stamps whose rules already hold are unlocked quietly: announcements belong to the moment of stamping.
   checkUnlocks();
+  // Remote changes redraw the current tab; the engine then fills the store's hooks and syncs when signed in.
+  sync.onApplied = () => render();
+  sync.init();
+  setNativeHaptic(nativeHaptic);
   renderTabLabels();
   freezeViewport();
   window.addEventListener('resize', freezeViewport);
+  applyLook();
+  applyBand(false);
   watchVisibility();
   greet(Date.now());
   if (sw.day && isDayKey(sw.day)) S.pageDk = sw.day;
@@ -93,4 +110,4 @@ export function boot(steps: Array<() => unknown>): Promise<void> {
   ) as Promise<void>;
 }
 
-boot([init]);
+boot([() => initRegion(), init]);
