@@ -12,6 +12,7 @@ import {
   paperCountHTML,
   paperElement,
   paperHTML,
+  recordsOfDay,
   riddleNoteHTML,
   shiftDk,
   verdictText,
@@ -241,6 +242,24 @@ describe('the sheets', () => {
     const paper = el(livePaperHTML(dk));
     expect(paper.querySelector('.wx.pick')).toBeNull();
     expect(paper.querySelector('.wx.set')?.getAttribute('title')).toBe(COPY.weatherChange);
+  });
+});
+
+describe('the records of a day', () => {
+  it('are the store’s, in time order, also on daylight-saving days', () => {
+    const times = [
+      new Date(2026, 2, 8, 0, 30),
+      new Date(2026, 2, 7, 23, 59, 59, 999),
+      new Date(2026, 2, 8, 3, 0),
+      new Date(2026, 2, 8, 23, 59, 59, 999),
+      new Date(2026, 2, 9, 0, 0),
+      new Date(2026, 2, 8, 1, 59),
+    ].map((d) => d.getTime());
+    store.records = times.map((ts, i) => ({ id: `r${ts}x${i}`, stampId: STAMP, ts }));
+    for (const dk of ['2026-03-07', '2026-03-08', '2026-03-09', '2026-11-01']) {
+      expect(recordsOfDay(dk)).toEqual(store.recordsOf(dk));
+    }
+    expect(recordsOfDay('2026-03-08')).toHaveLength(4);
   });
 });
 

@@ -88,6 +88,20 @@ export function markPos(rec: StampRecord): { x: number; y: number } {
   return { x: finiteOr(p.x, fallback.x), y: finiteOr(p.y, fallback.y) };
 }
 
+/**
+ * The records of a day in time order, as the store's `recordsOf` gives them, found by the day's local
+ * bounds instead of a date per record (a journal of years holds tens of thousands of prints).
+ */
+export function recordsOfDay(dk: string): StampRecord[] {
+  const noon = dkDate(dk);
+  if (!noon) return store.recordsOf(dk);
+  const from = new Date(noon.getFullYear(), noon.getMonth(), noon.getDate()).getTime();
+  const to = new Date(noon.getFullYear(), noon.getMonth(), noon.getDate() + 1).getTime();
+  const out: StampRecord[] = [];
+  for (const r of store.records) if (r.ts >= from && r.ts < to) out.push(r);
+  return out.sort((a, b) => a.ts - b.ts);
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Pieces of the sheet
 
@@ -234,7 +248,7 @@ export interface LivePaperParts {
 export function livePaperHTML(dk: string, parts: LivePaperParts = {}): string {
   const state = dayStateOf(dk);
   const isToday = state === 'today';
-  const recs = store.recordsOf(dk);
+  const recs = recordsOfDay(dk);
   const cls = S.eraser ? ' erase-mode' : S.selStamp ? ' armed' : '';
   return (
     `<div id="today-canvas" class="canvas bookpage${cls}" data-dk="${esc(dk)}">` +
@@ -253,7 +267,7 @@ export function livePaperHTML(dk: string, parts: LivePaperParts = {}): string {
 /** The read-only sheet of any day, with nothing that can be edited. */
 export function paperHTML(dk: string, extraCls = ''): string {
   const state = dayStateOf(dk);
-  const recs = store.recordsOf(dk);
+  const recs = recordsOfDay(dk);
   const own = store.dayNoteOf(dk);
   const line = own || verdictText(recs, state === 'today');
   const empty =
