@@ -4,7 +4,6 @@ import { dateKey, type StampRecord, shiftDk, store } from '../content/store';
 import type { Pose } from '../graphics/stamp';
 import {
   buildRecord,
-  dayRecords,
   depthOf,
   landingPoint,
   placeStamp,
@@ -311,21 +310,5 @@ describe('undo', () => {
     store.removeRecord(rec.id);
     expect(undoAlive()).toBe(false);
     expect(undoLatest()).toBe(false);
-  });
-});
-
-describe('records of a day', () => {
-  it('finds the same records as the store, in time order, by comparing times', () => {
-    const base = new Date(2026, 2, 10, 0, 0, 0, 0).getTime();
-    const mk = (id: string, ts: number) => ({ id, stampId: 'coffee', ts });
-    store.records = [
-      mk('a', base + 5000),
-      mk('b', base - 1),
-      mk('c', base),
-      mk('d', base + 86_400_000),
-      mk('e', base + 10),
-    ];
-    expect(dayRecords('2026-03-10').map((r) => r.id)).toEqual(store.recordsOf('2026-03-10').map((r) => r.id));
-    expect(dayRecords('2026-03-10').map((r) => r.id)).toEqual(['c', 'e', 'a']);
   });
 });

@@ -159,25 +159,6 @@ function freshId(ts: number): string {
   return id;
 }
 
-/** The local start of a day and of the next one, so a day's records are found by comparing times. */
-function dayBounds(dk: string): [number, number] | null {
-  const d = dkDate(dk);
-  if (!d) return null;
-  const y = d.getFullYear();
-  const m = d.getMonth();
-  const day = d.getDate();
-  return [new Date(y, m, day).getTime(), new Date(y, m, day + 1).getTime()];
-}
-
-/** The records of a day in time order (as the store gives them), found by time without a date per record. */
-export function dayRecords(dk: string): StampRecord[] {
-  const b = dayBounds(dk);
-  if (!b) return store.recordsOf(dk);
-  const out: StampRecord[] = [];
-  for (const r of store.records) if (r.ts >= b[0] && r.ts < b[1]) out.push(r);
-  return out.sort((a, c) => a.ts - c.ts);
-}
-
 // ---------------------------------------------------------------------------------------------------------
 // Hooks for the announcements (the announcement overlay replaces the toasts when it is installed)
 
@@ -279,7 +260,7 @@ export function contactStep(
   haptic();
   thump();
   let n = 0;
-  for (const r of dayRecords(dk)) if (r.stampId === rec.stampId) n++;
+  for (const r of store.recordsOf(dk)) if (r.stampId === rec.stampId) n++;
   toast(COPY[backfill ? 'backfilled' : n > 1 ? 'repeatStamp' : 'firstStamp'], PRINT_TOAST_MS);
   for (const el of preview) el.remove();
   const paper = shownPaper(dk);
@@ -315,7 +296,7 @@ export function liftStep(rec: StampRecord, dk: string, backfill: boolean): void 
     removeUndoButtons();
   }, UNDO_CLEAR_MS);
 
-  const recs = dayRecords(dk);
+  const recs = store.recordsOf(dk);
   const paper = shownPaper(dk);
   if (paper) {
     updateStampedPaper(paper, recs, !backfill);

@@ -12,12 +12,11 @@ import {
   type StampDef,
   stampById,
 } from '../content/data';
-import { store, todayKey } from '../content/store';
+import { store } from '../content/store';
 import { isUnlocked } from '../content/unlock';
 import { inkCSS, stampSVG } from '../graphics/stamp';
 import { COPY, getLang, type Lang, nameOf } from '../i18n';
 import { bindStampCell, releaseDeckDrag } from './gestures';
-import { dayRecords } from './place';
 import { dName, esc } from './shell';
 import { INK_USES, S } from './state';
 import { haptic, toast } from './ui';
@@ -190,7 +189,7 @@ export function stripStamps(cat: string = S.deckCat): StampDef[] {
   else list = STAMPS.filter((s) => (cat === 'all' || s.cat === cat) && isUnlocked(s.id));
   list = list.filter((d) => d && typeof d.id === 'string' && stampById[d.id]);
   if (S.deckOpen) return list;
-  const used = new Set(dayRecords(todayKey()).map((r) => r.stampId));
+  const used = new Set(store.todayRecords().map((r) => r.stampId));
   return [...list.filter((d) => used.has(d.id)), ...list.filter((d) => !used.has(d.id))];
 }
 

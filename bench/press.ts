@@ -1,0 +1,169 @@
+// Press benchmark: the contact step of a press (300 ms after it: the print stored and written through to
+// local storage, haptic and sound, toast, the mark inserted in place) with a journal of 3 and of 10 years,
+// inside headless chromium at 4× CPU throttling (a mid-range phone); budget 16 ms, one frame, with the
+// 10-year journal. Run with `npx tsx bench/press.ts`; `runPressBench` gives the figures to a bench runner.
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../e2e/browser';
+import { JOURNAL_SIZES, journalStorage, syntheticJournal } from './journal';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** CPU slow-down applied in chromium. */
+export const CPU_THROTTLE = 4;
+/** The budget of the contact step with the 10-year journal (ms, throttled): one frame. */
+export const CONTACT_BUDGET_MS = 16;
+/** Timed presses after the warm-up, per journal. */
+const ROUNDS = 60;
+/** Untimed presses first, so the engine has compiled the hot paths. */
+const WARMUP = 8;
+/** The page is served from a real origin, so local storage is the browser's own. */
+const ORIGIN = 'http://bench.localhost';
+
+export interface PressFigures {
+  name: string;
+  years: number;
+  records: number;
+  /** Length of the stored records text (characters). */
+  storedChars: number;
+  throttle: number;
+  medianMs: number;
+  p95Ms: number;
+  maxMs: number;
+  /** The same step including the style and layout it causes. */
+  layoutMedianMs: number;
+  /** The lift step 460 ms later, for reference. */
+  liftMedianMs: number;
+  budgetMs: number;
+  ok: boolean;
+}
+
+async function bundle(): Promise<string> {
+  const out = await build({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: true,
+      target: 'es2020',
+      lib: { entry: resolve(ROOT, 'bench/press-page.ts'), formats: ['iife'], name: 'pressBench' },
+    },
+  });
+  const outputs = Array.isArray(out) ? out : [out];
+  for (const o of outputs) {
+    if ('output' in o) {
+      const chunk = o.output.find((c) => c.type === 'chunk');
+      if (chunk && 'code' in chunk) return chunk.code;
+    }
+  }
+  throw new Error('the benchmark bundle produced no script');
+}
+
+function stats(list: number[]): { median: number; p95: number; max: number } {
+  const sorted = [...list].sort((a, b) => a - b);
+  const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: pick(0.5), p95: pick(0.95), max: sorted[sorted.length - 1] };
+}
+
+export async function runPressBench(yearsList: readonly number[] = [3, 10]): Promise<PressFigures[]> {
+  const code = await bundle();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  const figures: PressFigures[] = [];
+  try {
+    for (const years of yearsList) {
+      const context = await browser.newContext();
+      await context.route(`${ORIGIN}/**`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' }),
+      );
+      const page = await context.newPage();
+      await page.goto(`${ORIGIN}/`);
+      const count = years >= 10 ? JOURNAL_SIZES['10y'] : JOURNAL_SIZES['3y'];
+      await page.evaluate(
+        (entries) => {
+          localStorage.clear();
+          for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+        },
+        journalStorage(syntheticJournal(years, count)),
+      );
+      await page.addScriptTag({ content: code });
+      const cdp = await context.newCDPSession(page);
+      const size = await page.evaluate(() => {
+        const b = (window as unknown as { pressBench: typeof import('./press-page') }).pressBench;
+        b.layToday();
+        let chars = 0;
+        for (let i = 0; i < localStorage.length; i++) {
+          const k = localStorage.key(i) ?? '';
+          if (k.startsWith('quillet_rec')) chars += (localStorage.getItem(k) ?? '').length;
+        }
+        return { records: b.journalSize(), bytes: chars };
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+      const times = await page.evaluate(
+        ({ rounds, warmup }) => {
+          const b = (window as unknown as { pressBench: typeof import('./press-page') }).pressBench;
+          for (let i = 0; i < warmup; i++) {
+            b.timeContact(true);
+            b.timeLift();
+          }
+          const plain: number[] = [];
+          const layout: number[] = [];
+          const lift: number[] = [];
+          for (let i = 0; i < rounds; i++) {
+            plain.push(b.timeContact(false));
+            lift.push(b.timeLift());
+            layout.push(b.timeContact(true));
+          }
+          return { plain, layout, lift };
+        },
+        { rounds: ROUNDS, warmup: WARMUP },
+      );
+      await context.close();
+      const p = stats(times.plain);
+      figures.push({
+        name: `contact step of a press, ${years}-year journal`,
+        years,
+        records: size.records,
+        storedChars: size.bytes,
+        throttle: CPU_THROTTLE,
+        medianMs: p.median,
+        p95Ms: p.p95,
+        maxMs: p.max,
+        layoutMedianMs: stats(times.layout).median,
+        liftMedianMs: stats(times.lift).median,
+        budgetMs: CONTACT_BUDGET_MS,
+        ok: years < 10 || p.median <= CONTACT_BUDGET_MS,
+      });
+    }
+  } finally {
+    await browser.close();
+  }
+  return figures;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runPressBench()
+    .then((list) => {
+      const ms = (v: number) => `${v.toFixed(2)} ms`;
+      for (const f of list) {
+        console.log(
+          `${f.name} (${f.records} prints, ${(f.storedChars / 1e6).toFixed(2)} M chars stored), CPU ×${f.throttle}`,
+        );
+        console.log(`  median ${ms(f.medianMs)}  p95 ${ms(f.p95Ms)}  max ${ms(f.maxMs)}`);
+        console.log(
+          `  with layout: median ${ms(f.layoutMedianMs)};  lift step: median ${ms(f.liftMedianMs)}`,
+        );
+        if (f.years >= 10) console.log(`  budget ${ms(f.budgetMs)}: ${f.ok ? 'within' : 'OVER'}`);
+      }
+      if (list.some((f) => !f.ok)) process.exitCode = 1;
+    })
+    .catch((err) => {
+      console.error(err);
+      process.exit(1);
+    });
+}
