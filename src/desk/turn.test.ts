@@ -1,0 +1,362 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BACK_GUARD_MS, EMPTY_CLIP, type FrameClock, SETTLE_GUARD_MS } from '../graphics/curl';
+import { S } from './state';
+import { attachCurl, bindPageCurl, type CurlOptions, copyOf, freshIds } from './turn';
+
+const W = 300;
+const H = 390;
+const LEFT = 40;
+const TOP = 100;
+
+/** A clock whose frames and timers run only when told. */
+function fakeClock() {
+  let now = 0;
+  let seq = 0;
+  const frames = new Map<number, () => void>();
+  const timers = new Map<number, { at: number; cb: () => void }>();
+  const clock: FrameClock = {
+    now: () => now,
+    frame: (cb) => {
+      frames.set(++seq, () => cb(now));
+      return seq;
+    },
+    cancelFrame: (id) => frames.delete(id),
+    later: (cb, ms) => {
+      timers.set(++seq, { at: now + ms, cb });
+      return seq as unknown as ReturnType<typeof setTimeout>;
+    },
+    cancelLater: (id) => timers.delete(id as unknown as number),
+  };
+  const advance = (ms: number, withFrames = true) => {
+    const end = now + ms;
+    while (now < end) {
+      now = Math.min(end, now + 16);
+      for (const [id, t] of [...timers]) {
+        if (t.at <= now) {
+          timers.delete(id);
+          t.cb();
+        }
+      }
+      if (withFrames) {
+        const list = [...frames.values()];
+        frames.clear();
+        for (const cb of list) cb();
+      }
+    }
+  };
+  return { clock, advance, frames };
+}
+
+const SEAL = (n: number) =>
+  `<svg class="stamp" viewBox="0 0 100 100"><defs><mask id="ql-seal${n}"><path d="M0 0h100v100z" fill="#fff"/></mask></defs>` +
+  `<g filter="url(#ql-w1)"><path d="M0 0h100v100z" fill="#4E6B52" mask="url(#ql-seal${n})"/></g></svg>`;
+
+function rect(x: number, y: number, w: number, h: number): DOMRect {
+  return {
+    x,
+    y,
+    left: x,
+    top: y,
+    width: w,
+    height: h,
+    right: x + w,
+    bottom: y + h,
+    toJSON: () => ({}),
+  } as DOMRect;
+}
+
+interface Rig {
+  book: HTMLElement;
+  paper: HTMLElement;
+  commits: number[];
+  edges: number[];
+  clock: ReturnType<typeof fakeClock>;
+  opts: CurlOptions;
+}
+
+function rig(over: Partial<CurlOptions> = {}, attach = true): Rig {
+  document.body.innerHTML =
+    `<div id="book" class="book"><div class="pageedge"><div class="canvas bookpage"></div></div>` +
+    `<div id="today-canvas" class="canvas bookpage"><div class="chip" data-rid="r1">${SEAL(7)}</div></div></div>`;
+  const book = document.getElementById('book') as HTMLElement;
+  const paper = document.getElementById('today-canvas') as HTMLElement;
+  book.getBoundingClientRect = () => rect(LEFT, TOP, W, H);
+  paper.getBoundingClientRect = () => rect(LEFT, TOP, W, H);
+  const clock = fakeClock();
+  const commits: number[] = [];
+  const edges: number[] = [];
+  let n = 100;
+  const opts: CurlOptions = {
+    paper: () => document.getElementById('today-canvas'),
+    canTurn: () => true,
+    pageEl: () => {
+      const el = document.createElement('div');
+      el.className = 'canvas bookpage readonly';
+      el.innerHTML = SEAL(n++);
+      return el;
+    },
+    commit: (d) => commits.push(d),
+    atEdge: (d) => edges.push(d),
+    clock: clock.clock,
+    ...over,
+  };
+  if (attach) attachCurl(book, opts);
+  return { book, paper, commits, edges, clock, opts };
+}
+
+function fire(target: Element, type: string, x: number, y: number, pointerId = 1): PointerEvent {
+  const e = new PointerEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    clientX: x,
+    clientY: y,
+    pointerId,
+    pointerType: 'touch',
+    isPrimary: pointerId === 1,
+  });
+  target.dispatchEvent(e);
+  return e;
+}
+
+const layersOf = (book: HTMLElement) =>
+  [...book.children].filter((el) => el.className.startsWith('curl-')).map((el) => el.className);
+const flapOf = (book: HTMLElement) => book.querySelector<HTMLElement>('.curl-flap');
+const staticOf = (book: HTMLElement) => book.querySelector<HTMLElement>('.curl-static-page');
+
+/** A point on the paper in window coordinates. */
+const at = (x: number, y: number) => [LEFT + x, TOP + y] as const;
+
+beforeEach(() => {
+  S.holdGesture = null;
+  window.__lastTurn = undefined;
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('copies of the paper', () => {
+  it('get fresh ids from a growing counter and point their own masks at them; shared ids stay', () => {
+    const paper = document.createElement('div');
+    paper.id = 'today-canvas';
+    paper.innerHTML = SEAL(3) + SEAL(4);
+    const a = copyOf(paper);
+    const b = copyOf(paper);
+    expect(a.id).toBe('');
+    const idsA = [...a.querySelectorAll('mask')].map((m) => m.id);
+    const idsB = [...b.querySelectorAll('mask')].map((m) => m.id);
+    expect(new Set([...idsA, ...idsB, 'ql-seal3', 'ql-seal4']).size).toBe(6);
+    for (const copy of [a, b]) {
+      const masks = [...copy.querySelectorAll('mask')].map((m) => m.id);
+      const refs = [...copy.querySelectorAll('[mask]')].map((el) => el.getAttribute('mask'));
+      expect(refs).toEqual(masks.map((id) => `url(#${id})`));
+      expect(copy.querySelector('g')?.getAttribute('filter')).toBe('url(#ql-w1)');
+    }
+    // the real paper is untouched
+    expect(paper.querySelector('mask')?.id).toBe('ql-seal3');
+  });
+
+  it('rewrites quoted url references and same-document hrefs too', () => {
+    const el = document.createElement('div');
+    el.innerHTML =
+      '<svg><defs><linearGradient id="g1"/><path id="p1" d="M0 0"/></defs>' +
+      `<rect style="fill:url('#g1')"/><use href="#p1"/><rect fill="url(#elsewhere)"/></svg>`;
+    freshIds(el);
+    const g = el.querySelector('linearGradient')?.id ?? '';
+    expect(g).toMatch(/^g1-t\d+$/);
+    expect(el.querySelector('rect')?.getAttribute('style')).toBe(`fill:url('#${g}')`);
+    expect(el.querySelector('use')?.getAttribute('href')).toBe(`#${el.querySelector('path')?.id}`);
+    expect(el.querySelectorAll('rect')[1].getAttribute('fill')).toBe('url(#elsewhere)');
+  });
+});
+
+describe('forward curl under the finger', () => {
+  it('arms past 12 px, hides the paper without visibility and follows the finger', () => {
+    const { book, paper } = rig();
+    fire(paper, 'pointerdown', ...at(250, 150));
+    fire(paper, 'pointermove', ...at(245, 150));
+    expect(layersOf(book)).toEqual([]);
+    const move = fire(paper, 'pointermove', ...at(200, 150));
+    expect(layersOf(book)).toEqual(['curl-under', 'curl-static', 'curl-flap']);
+    expect(move.defaultPrevented).toBe(true);
+    expect(paper.style.opacity).toBe('0');
+    expect(paper.style.visibility).toBe('');
+    for (const el of book.querySelectorAll<HTMLElement>('[style]')) expect(el.style.visibility).toBe('');
+    // edge mode: a vertical fold at x = W − 50
+    expect(flapOf(book)?.style.transform).toBe('matrix(-1.00000, 0.00000, 0.00000, 1.00000, 500.00, -0.00)');
+    // two copies of the paper and the page beneath: every mask id in the book is unique
+    const ids = [...book.querySelectorAll('mask')].map((m) => m.id);
+    expect(ids.length).toBe(4);
+    expect(new Set(ids).size).toBe(4);
+  });
+
+  it('a finger brought back to where it started lays the page flat, with no blank sheet', () => {
+    for (const y of [150, 370]) {
+      const { book, paper } = rig();
+      fire(paper, 'pointerdown', ...at(250, y));
+      fire(paper, 'pointermove', ...at(150, y - 30));
+      expect(flapOf(book)?.style.clipPath).not.toBe(EMPTY_CLIP);
+      fire(book, 'pointermove', ...at(250, y));
+      expect(flapOf(book)?.style.clipPath).toBe(EMPTY_CLIP);
+      expect(staticOf(book)?.style.clipPath).toBe(
+        'polygon(0.0px 0.0px, 300.0px 0.0px, 300.0px 390.0px, 0.0px 390.0px)',
+      );
+    }
+  });
+
+  it('follows only the pointer that started it: a second finger neither steers nor ends it', () => {
+    const { book, paper, commits, clock } = rig();
+    fire(paper, 'pointerdown', ...at(250, 150), 1);
+    fire(paper, 'pointermove', ...at(180, 150), 1);
+    const before = flapOf(book)?.style.transform;
+    fire(paper, 'pointerdown', ...at(100, 100), 2);
+    fire(book, 'pointermove', ...at(20, 100), 2);
+    expect(flapOf(book)?.style.transform).toBe(before);
+    fire(book, 'pointerup', ...at(20, 100), 2);
+    clock.advance(600);
+    expect(layersOf(book)).toHaveLength(3);
+    expect(commits).toEqual([]);
+    // the first finger goes on steering and ends it
+    fire(book, 'pointermove', ...at(100, 150), 1);
+    expect(flapOf(book)?.style.transform).not.toBe(before);
+    fire(book, 'pointerup', ...at(100, 150), 1);
+    clock.advance(600);
+    expect(layersOf(book)).toEqual([]);
+    expect(commits).toEqual([1]);
+  });
+
+  it('a lost pointer capture springs the page back cleanly, commits nothing, and the next drag works', () => {
+    const { book, paper, commits, clock } = rig();
+    fire(paper, 'pointerdown', ...at(250, 150));
+    fire(paper, 'pointermove', ...at(60, 150));
+    // the paper's own implicit capture moving to the book is not a loss of ours
+    fire(paper, 'lostpointercapture', ...at(60, 150));
+    expect(layersOf(book)).toHaveLength(3);
+    fire(book, 'lostpointercapture', ...at(60, 150));
+    clock.advance(600);
+    expect(layersOf(book)).toEqual([]);
+    expect(paper.style.opacity).toBe('');
+    expect(commits).toEqual([]);
+    fire(paper, 'pointerdown', ...at(250, 150));
+    fire(paper, 'pointermove', ...at(60, 150));
+    fire(book, 'pointerup', ...at(60, 150));
+    clock.advance(600);
+    expect(commits).toEqual([1]);
+  });
+
+  it.each([
+    { name: 'slow release at 0.30 springs back', dx: -90, ms: 1000, commits: [] },
+    { name: 'slow release at 0.36 turns', dx: -108, ms: 1000, commits: [1] },
+    { name: 'a flick of 0.2 widths at 0.6 px/ms turns', dx: -60, ms: 100, commits: [1] },
+    { name: 'a flick of 0.1 widths at 1 px/ms springs back', dx: -30, ms: 30, commits: [] },
+  ])('$name, and the guard finishes it with no frames at all', ({ dx, ms, commits: want }) => {
+    const { book, paper, commits, clock } = rig();
+    fire(paper, 'pointerdown', ...at(280, 150));
+    clock.advance(ms - 16, false);
+    fire(paper, 'pointermove', ...at(280 + dx, 150));
+    clock.advance(16, false);
+    fire(book, 'pointerup', ...at(280 + dx, 150));
+    expect(window.__lastTurn).toBeTypeOf('number');
+    clock.advance(SETTLE_GUARD_MS - 20, false);
+    expect(layersOf(book)).toHaveLength(3);
+    clock.advance(40, false);
+    expect(layersOf(book)).toEqual([]);
+    expect(paper.style.opacity).toBe('');
+    clock.advance(1000, true);
+    expect(commits).toEqual(want);
+  });
+});
+
+describe('swipes and the back turn', () => {
+  it('a right swipe of 45 px swings the earlier page back and commits once, even without frames', () => {
+    const r = rig();
+    fire(r.paper, 'pointerdown', ...at(100, 200));
+    fire(r.paper, 'pointermove', ...at(145, 205));
+    fire(r.paper, 'pointerup', ...at(145, 205));
+    const turning = r.book.querySelector<HTMLElement>('.turn');
+    expect(turning?.querySelector('.turn-face.front .readonly')).not.toBeNull();
+    expect(turning?.querySelector('.turn-face.back')).not.toBeNull();
+    expect(turning?.style.transform).toBe('rotateY(-178.00deg)');
+    expect(r.paper.style.opacity).toBe('');
+    r.clock.advance(BACK_GUARD_MS - 20, false);
+    expect(r.commits).toEqual([]);
+    r.clock.advance(40, false);
+    expect(r.book.querySelector('.turn')).toBeNull();
+    r.clock.advance(1000, true);
+    expect(r.commits).toEqual([-1]);
+  });
+
+  it.each([
+    { name: 'a right swipe of 44 px does nothing', dx: 44, canBack: true, commits: [], edges: [] },
+    {
+      name: 'on the first day a right swipe calls the edge',
+      dx: 60,
+      canBack: false,
+      commits: [],
+      edges: [-1],
+    },
+    { name: 'on the last day a left swipe calls the edge', dx: -45, canBack: true, commits: [], edges: [1] },
+  ])('$name', ({ dx, canBack, commits, edges }) => {
+    const r = rig({ canTurn: (d) => (d < 0 ? canBack : false) });
+    fire(r.paper, 'pointerdown', ...at(200, 200));
+    fire(r.paper, 'pointermove', ...at(200 + dx, 200));
+    fire(r.paper, 'pointerup', ...at(200 + dx, 200));
+    expect(layersOf(r.book)).toEqual([]);
+    expect(r.book.querySelector('.turn')).toBeNull();
+    r.clock.advance(1000);
+    expect(r.commits).toEqual(commits);
+    expect(r.edges).toEqual(edges);
+  });
+
+  it('a mostly vertical swipe or a tap does nothing at all', () => {
+    const r = rig();
+    fire(r.paper, 'pointerdown', ...at(200, 100));
+    fire(r.paper, 'pointermove', ...at(190, 200));
+    fire(r.paper, 'pointermove', ...at(100, 200));
+    fire(r.paper, 'pointerup', ...at(100, 200));
+    fire(r.paper, 'pointerdown', ...at(200, 100));
+    fire(r.paper, 'pointerup', ...at(205, 104));
+    r.clock.advance(1000);
+    expect(layersOf(r.book)).toEqual([]);
+    expect(r.commits).toEqual([]);
+    expect(window.__lastTurn).toBeUndefined();
+  });
+
+  it('the handle turns forward from the resting corner over 260 ms', () => {
+    const r = rig({}, false);
+    const h = attachCurl(r.book, r.opts);
+    h.turn(1);
+    expect(layersOf(r.book).length).toBeGreaterThanOrEqual(3);
+    r.clock.advance(300);
+    expect(r.commits).toEqual([1]);
+  });
+});
+
+describe('hand-over with the stamping hold', () => {
+  it('yields only to a hold whose landing preview shows', () => {
+    const r = rig({}, false);
+    // bound as the Today page does: the lock reads the hold
+    bindPageCurl(r.paper, { ...r.opts, locked: undefined, paper: undefined });
+    S.holdGesture = { pointerId: 1, live: false };
+    fire(r.paper, 'pointerdown', ...at(250, 150));
+    fire(r.paper, 'pointermove', ...at(200, 150));
+    expect(layersOf(r.book)).toHaveLength(3);
+    fire(r.book, 'pointerup', ...at(200, 150));
+    r.clock.advance(600);
+
+    S.holdGesture = { pointerId: 1, live: false };
+    fire(r.paper, 'pointerdown', ...at(250, 150));
+    fire(r.paper, 'pointermove', ...at(247, 150));
+    S.holdGesture = { pointerId: 1, live: true };
+    fire(r.paper, 'pointermove', ...at(200, 150));
+    expect(layersOf(r.book)).toEqual([]);
+    fire(r.paper, 'pointerup', ...at(150, 150));
+    expect(r.book.querySelector('.turn')).toBeNull();
+
+    // a live hold at the press: no drag at all
+    fire(r.paper, 'pointerdown', ...at(250, 150));
+    S.holdGesture = null;
+    fire(r.paper, 'pointermove', ...at(200, 150));
+    expect(layersOf(r.book)).toEqual([]);
+  });
+});

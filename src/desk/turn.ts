@@ -1,0 +1,496 @@
+// Turning the day paper: the page curl attached to a book container (`attachCurl`: pointer handling, the
+// three layers that copy the paper, the back turn over the binding, the frame-driven settling with its
+// guard timers) and its binding to the Today paper (`bindPageCurl`), which yields only to a press-and-hold
+// whose landing preview shows.
+import {
+  type Animation,
+  animate,
+  BACK_GUARD_MS,
+  BACK_MS,
+  backTurnCSS,
+  type CurlMode,
+  type CurlStyles,
+  curlStyles,
+  type FrameClock,
+  judgeMove,
+  judgeSwipe,
+  modeAt,
+  type Pt,
+  pageClock,
+  posAt,
+  progressOf,
+  SETTLE_GUARD_MS,
+  SNAP_MS,
+  speedOf,
+  turnDone,
+} from '../graphics/curl';
+import { S } from './state';
+
+declare global {
+  interface Window {
+    /** ms since the epoch at which a gesture last turned or swiped the page. */
+    __lastTurn?: number;
+  }
+}
+
+/** What the page that owns the paper tells the curl (dir −1 is the earlier day, +1 the later). */
+export interface CurlOptions {
+  /** The current paper, measured at the start of every gesture. */
+  paper(): HTMLElement | null;
+  /** Whether a neighbour page exists that way. */
+  canTurn(dir: number): boolean;
+  /** A new element showing the neighbour page; asked again for every layer that shows it. */
+  pageEl(dir: number): HTMLElement | null;
+  /** Called once when a turn completes. */
+  commit(dir: number): void;
+  /** A swipe past the first or last page. */
+  atEdge?(dir: number): void;
+  /** True while another gesture owns the finger on the paper. */
+  locked?(): boolean;
+  /** The clock of the animations (tests pass a fake one). */
+  clock?: FrameClock;
+}
+
+/** What `attachCurl` hands back: a programmatic turn, developer hooks and the detach. */
+export interface CurlHandle {
+  /** A turn with the same visuals as the gestures, for buttons. */
+  turn(dir: number): void;
+  /** Developer hook: pose the fold for a corner position without a gesture (true when the layers exist). */
+  pose(x: number, y: number, reverse?: boolean): boolean;
+  /** Developer hook: show the back turn frozen at this angle (degrees); no commit. */
+  freezeBack(deg: number): boolean;
+  /** Developer hook: remove the layers and any turning page. */
+  clear(): void;
+  /** Developer hook: the progress of the fold, 0..1. */
+  progress(): number;
+  /** Removes the listeners. */
+  detach(): void;
+}
+
+/** Suffix counter of the ids inside paper copies; it only grows while the page lives. */
+let copySeq = 0;
+
+/** Attributes that can point at an id of the same document. */
+const REF_ATTRS = ['mask', 'clip-path', 'filter', 'fill', 'stroke', 'style', 'href', 'xlink:href'];
+
+/**
+ * Gives every id inside a copy a fresh name and points the copy's own references (url(#…), href="#…") at
+ * the new names; references to ids outside the copy (the shared definitions) stay. Without it a copied wax
+ * seal would use the mask of the real paper, which is hidden while the copy shows.
+ */
+export function freshIds(root: Element): void {
+  const n = ++copySeq;
+  const map = new Map<string, string>();
+  for (const el of root.querySelectorAll('[id]')) {
+    const id = el.getAttribute('id') ?? '';
+    const next = `${id}-t${n}`;
+    map.set(id, next);
+    el.setAttribute('id', next);
+  }
+  if (map.size === 0) return;
+  const sel = REF_ATTRS.map((a) => `[${a.replace(':', '\\:')}*="#"]`).join(',');
+  for (const el of root.querySelectorAll(sel)) {
+    for (const name of REF_ATTRS) {
+      const v = el.getAttribute(name);
+      if (!v?.includes('#')) continue;
+      let out = v.replace(/url\(\s*(['"]?)#([^'")\s]+)\1\s*\)/g, (m, q: string, id: string) => {
+        const to = map.get(id);
+        return to ? `url(${q}#${to}${q})` : m;
+      });
+      if ((name === 'href' || name === 'xlink:href') && out.startsWith('#')) {
+        const to = map.get(out.slice(1));
+        if (to) out = `#${to}`;
+      }
+      if (out !== v) el.setAttribute(name, out);
+    }
+  }
+}
+
+/** A copy of the paper for a layer: without the paper's id, with fresh inner ids. */
+export function copyOf(el: HTMLElement): HTMLElement {
+  const copy = el.cloneNode(true) as HTMLElement;
+  copy.removeAttribute('id');
+  copy.style.removeProperty('opacity');
+  freshIds(copy);
+  return copy;
+}
+
+function div(cls: string): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = cls;
+  return el;
+}
+
+interface Drag {
+  pointerId: number;
+  x: number;
+  y: number;
+  t0: number;
+  rect: DOMRect;
+  armed: boolean;
+  mark: 'back' | 'edge' | null;
+}
+
+interface Layers {
+  under: HTMLElement;
+  stat: HTMLElement;
+  /** The clipped page inside the static layer (the layer itself casts the shadow). */
+  statPage: HTMLElement;
+  flap: HTMLElement;
+  shade: HTMLElement;
+  paper: HTMLElement;
+  /** The opacity the real paper had before it was hidden. */
+  paperOpacity: string;
+}
+
+/**
+ * Attaches the page curl to a book container (positioned, holding the paper). Presses on the paper, the
+ * page edge or the page stack start a drag; the curl follows only the pointer that started it.
+ */
+export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle {
+  const clock = options.clock ?? pageClock;
+  let drag: Drag | null = null;
+  let layers: Layers | null = null;
+  let turning: HTMLElement | null = null;
+  let anim: Animation | null = null;
+  let W = 0;
+  let H = 0;
+  let C: Pt = { x: 0, y: 0 };
+  let P: Pt = { x: 0, y: 0 };
+  let hingeY = 0;
+  let mode: CurlMode = 'edge';
+  let t = 0;
+  let last: CurlStyles | null = null;
+
+  const locked = () => options.locked?.() === true;
+
+  const offsetOf = (paper: HTMLElement) => {
+    const b = book.getBoundingClientRect();
+    const r = paper.getBoundingClientRect();
+    return { left: r.left - b.left - book.clientLeft, top: r.top - b.top - book.clientTop, r };
+  };
+
+  const place = (el: HTMLElement, left: number, top: number, w: number, h: number) => {
+    el.style.left = `${left}px`;
+    el.style.top = `${top}px`;
+    el.style.width = `${w}px`;
+    el.style.height = `${h}px`;
+  };
+
+  /** Writes the fold for the current C and P: two clips, one matrix, one gradient. */
+  const paint = () => {
+    if (!layers) return;
+    const s = curlStyles(W, H, C, P);
+    if (s.staticClip !== last?.staticClip) layers.statPage.style.clipPath = s.staticClip;
+    if (s.flapClip !== last?.flapClip) layers.flap.style.clipPath = s.flapClip;
+    if (s.flapTransform !== last?.flapTransform) layers.flap.style.transform = s.flapTransform;
+    if (s.shade !== last?.shade) layers.shade.style.background = s.shade;
+    last = s;
+  };
+
+  const build = (dir: number, reverse = false): boolean => {
+    const paper = options.paper();
+    if (!paper) return false;
+    const { left, top, r } = offsetOf(paper);
+    W = r.width;
+    H = r.height;
+    // Every element showing the neighbour page is asked for afresh; every copy gets fresh inner ids.
+    const fresh = (el: HTMLElement | null) => {
+      if (el) freshIds(el);
+      return el;
+    };
+    const turningPage = reverse ? fresh(options.pageEl(dir)) : copyOf(paper);
+    const flapPage = reverse ? fresh(options.pageEl(dir)) : copyOf(paper);
+    const beneath = reverse ? copyOf(paper) : fresh(options.pageEl(dir));
+    if (!turningPage || !flapPage) return false;
+    const under = div('curl-under');
+    if (beneath) under.append(beneath);
+    const stat = div('curl-static');
+    const statPage = div('curl-static-page');
+    statPage.append(turningPage);
+    stat.append(statPage);
+    const flap = div('curl-flap');
+    const inner = div('curl-flap-inner');
+    inner.append(flapPage);
+    const shade = div('curl-shade');
+    flap.append(inner, shade);
+    for (const el of [under, stat, flap]) {
+      place(el, left, top, W, H);
+      book.append(el);
+    }
+    // The real paper keeps its place but is not seen; opacity rather than visibility, so that nothing
+    // inherits a hidden state (a hidden mask would make every seal cut-out vanish).
+    const paperOpacity = paper.style.opacity;
+    paper.style.opacity = '0';
+    layers = { under, stat, statPage, flap, shade, paper, paperOpacity };
+    last = null;
+    return true;
+  };
+
+  const teardown = () => {
+    if (!layers) return;
+    for (const el of [layers.under, layers.stat, layers.flap]) el.remove();
+    layers.paper.style.opacity = layers.paperOpacity;
+    layers = null;
+    last = null;
+  };
+
+  const settle = (dir: number, done: boolean) => {
+    anim?.finish();
+    const from = t;
+    const to = done ? 1 : 0;
+    anim = animate(
+      SNAP_MS,
+      SETTLE_GUARD_MS,
+      (e) => {
+        t = from + (to - from) * e;
+        P = posAt(mode, t, W, hingeY);
+        paint();
+      },
+      () => {
+        anim = null;
+        teardown();
+        if (done) options.commit(dir);
+      },
+      clock,
+    );
+  };
+
+  /** The previous page swings back over the binding; `frozenDeg` poses it at that angle and stops there. */
+  const playBack = (frozenDeg?: number): boolean => {
+    if (layers || turning) return false;
+    const paper = options.paper();
+    if (!paper) return false;
+    const { left, top, r } = offsetOf(paper);
+    const page = div('turn');
+    const front = div('turn-face front');
+    const inside = options.pageEl(-1);
+    if (inside) {
+      freshIds(inside);
+      front.append(inside);
+    }
+    page.append(front, div('turn-face back'));
+    place(page, left, top, r.width, r.height);
+    page.style.transform = frozenDeg === undefined ? backTurnCSS(0) : `rotateY(${frozenDeg}deg)`;
+    book.append(page);
+    turning = page;
+    if (frozenDeg !== undefined) return true;
+    anim = animate(
+      BACK_MS,
+      BACK_GUARD_MS,
+      (e) => {
+        page.style.transform = backTurnCSS(e);
+      },
+      () => {
+        anim = null;
+        page.remove();
+        if (turning === page) turning = null;
+        options.commit(-1);
+      },
+      clock,
+    );
+    return true;
+  };
+
+  const onDown = (e: PointerEvent) => {
+    if (drag) {
+      // The same pointer pressing again means its release was never seen (it ended outside): start anew.
+      if (e.pointerId !== drag.pointerId || drag.armed) return;
+      drag = null;
+    }
+    if (layers || turning || locked()) return;
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    const paper = options.paper();
+    if (!paper) return;
+    const target = e.target as Element | null;
+    const onPaper = !!target && (paper === target || paper.contains(target));
+    const onEdge = !!target?.closest?.('.pageedge, .pagestack');
+    if (!onPaper && !(onEdge && book.contains(target))) return;
+    drag = {
+      pointerId: e.pointerId,
+      x: e.clientX,
+      y: e.clientY,
+      t0: clock.now(),
+      rect: paper.getBoundingClientRect(),
+      armed: false,
+      mark: null,
+    };
+  };
+
+  const arm = (e: PointerEvent, d: Drag): boolean => {
+    const gy = Math.min(Math.max(d.y - d.rect.top, 0), d.rect.height);
+    const m = modeAt(gy, d.rect.height);
+    if (!build(1)) return false;
+    mode = m;
+    hingeY = Math.min(Math.max(gy, 0), H);
+    C = { x: W, y: hingeY };
+    P = C;
+    t = 0;
+    d.armed = true;
+    try {
+      book.setPointerCapture(e.pointerId);
+    } catch {
+      // a pointer already released, or a synthetic event: the drag goes on without capture
+    }
+    return true;
+  };
+
+  const onMove = (e: PointerEvent) => {
+    const d = drag;
+    if (!d || e.pointerId !== d.pointerId) return;
+    const dx = e.clientX - d.x;
+    const dy = e.clientY - d.y;
+    if (!d.armed) {
+      if (d.mark) {
+        if (locked()) drag = null;
+        return;
+      }
+      const verdict = judgeMove(dx, dy, options.canTurn(1), locked());
+      if (verdict === 'wait') return;
+      if (verdict === 'drop') {
+        drag = null;
+        return;
+      }
+      if (verdict === 'back' || verdict === 'edge') {
+        d.mark = verdict;
+        return;
+      }
+      if (!arm(e, d)) {
+        drag = null;
+        return;
+      }
+    } else if (locked()) {
+      // A hold went live under an armed curl: the hold wins, the page lies down again.
+      drag = null;
+      settle(1, false);
+      return;
+    }
+    t = progressOf(mode, dx, dy, W);
+    P = posAt(mode, t, W, hingeY);
+    paint();
+    if (e.cancelable) e.preventDefault();
+  };
+
+  const end = (e: PointerEvent, interrupted: boolean) => {
+    const d = drag;
+    if (!d || e.pointerId !== d.pointerId) return;
+    drag = null;
+    const dx = e.clientX - d.x;
+    if (d.armed) {
+      window.__lastTurn = Date.now();
+      settle(1, !interrupted && turnDone(t, speedOf(dx, clock.now() - d.t0)));
+      return;
+    }
+    if (interrupted) return;
+    const swipe = judgeSwipe(d.mark, dx);
+    if (swipe === 'none') return;
+    window.__lastTurn = Date.now();
+    if (swipe === 'back') {
+      if (options.canTurn(-1)) playBack();
+      else options.atEdge?.(-1);
+    } else options.atEdge?.(1);
+  };
+
+  const onUp = (e: PointerEvent) => end(e, false);
+  const onCancel = (e: PointerEvent) => end(e, false);
+  // The book lost the capture of the drag's pointer without a release (the system took it): the page
+  // springs back and nothing is committed. Losses of the paper's own implicit capture are not ours.
+  const onLost = (e: PointerEvent) => {
+    if (e.target !== book || !drag?.armed) return;
+    end(e, true);
+  };
+  // Touch moves of an armed drag never scroll anything, inside the native shell's scroll view included.
+  const onTouchMove = (e: TouchEvent) => {
+    if (drag?.armed && e.cancelable) e.preventDefault();
+  };
+
+  book.addEventListener('pointerdown', onDown);
+  book.addEventListener('pointermove', onMove, { passive: false });
+  book.addEventListener('pointerup', onUp);
+  book.addEventListener('pointercancel', onCancel);
+  book.addEventListener('lostpointercapture', onLost);
+  book.addEventListener('touchmove', onTouchMove, { passive: false });
+
+  return {
+    turn(dir: number) {
+      if (dir < 0) {
+        if (options.canTurn(-1)) playBack();
+        else options.atEdge?.(-1);
+        return;
+      }
+      if (!options.canTurn(1)) {
+        options.atEdge?.(1);
+        return;
+      }
+      if (layers || turning || !options.paper()) return;
+      if (!build(1)) return;
+      mode = 'corner';
+      hingeY = H;
+      C = { x: W, y: H };
+      P = C;
+      t = 0;
+      paint();
+      settle(1, true);
+    },
+    pose(x: number, y: number, reverse = false) {
+      if (drag || anim || turning) return false;
+      if (!layers && !build(reverse ? -1 : 1, reverse)) return false;
+      mode = 'corner';
+      hingeY = H;
+      C = { x: W, y: H };
+      P = { x, y };
+      t = Math.min(1, Math.max(0, Math.atan2(hingeY - y, x) / Math.PI));
+      paint();
+      return true;
+    },
+    freezeBack(deg: number) {
+      return playBack(deg);
+    },
+    clear() {
+      drag = null;
+      anim?.stop();
+      anim = null;
+      teardown();
+      turning?.remove();
+      turning = null;
+    },
+    progress: () => t,
+    detach() {
+      book.removeEventListener('pointerdown', onDown);
+      book.removeEventListener('pointermove', onMove);
+      book.removeEventListener('pointerup', onUp);
+      book.removeEventListener('pointercancel', onCancel);
+      book.removeEventListener('lostpointercapture', onLost);
+      book.removeEventListener('touchmove', onTouchMove);
+    },
+  };
+}
+
+/** The part of `CurlOptions` the Today page gives; the paper and the hold lock come from here. */
+export type PageCurlOptions = Omit<CurlOptions, 'paper' | 'locked'> &
+  Partial<Pick<CurlOptions, 'paper' | 'locked'>>;
+
+/** Whether a press-and-hold on the paper shows its landing preview: only then does the curl yield. */
+export function holdPreviewLive(): boolean {
+  return S.holdGesture?.live === true;
+}
+
+const attached = new WeakMap<HTMLElement, CurlHandle>();
+
+/**
+ * Binds the page curl to the Today paper: attached to the paper's book element (the paper lies inside it,
+ * so the hold's pointer-down runs first), locked while the hold's landing preview shows. Binding the same
+ * book again replaces the earlier curl.
+ */
+export function bindPageCurl(paperEl: HTMLElement, options: PageCurlOptions): CurlHandle | null {
+  const book = paperEl.closest<HTMLElement>('.book') ?? paperEl.parentElement;
+  if (!book) return null;
+  attached.get(book)?.detach();
+  const handle = attachCurl(book, {
+    ...options,
+    paper: () => options.paper?.() ?? (paperEl.isConnected ? paperEl : null),
+    locked: () => holdPreviewLive() || options.locked?.() === true,
+  });
+  attached.set(book, handle);
+  return handle;
+}

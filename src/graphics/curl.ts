@@ -1,0 +1,329 @@
+// Page curl: the geometry of a notebook page bound on its left edge (the fold line, the two clip polygons,
+// the mirror of the lifted flap, the shade across the fold, the corner's path), the judging of a drag and of
+// its release, and the frame driver that finishes every animation even when animation frames stop coming.
+// Everything here is pure or takes its clock as a parameter; the desk's turn module writes the styles.
+import { fixed } from './num';
+
+/** Opacity of the darkest shade at the fold. */
+export const FOLD_SHADE = 0.28;
+/** Average speed of a flick (px/ms). */
+export const FLICK_V = 0.55; // px/ms
+/** Least progress for a flick to count: a quick twitch alone never turns a page. */
+export const FLICK_MIN = 0.15;
+/** Progress beyond which a release finishes the turn. */
+export const DONE_AT = 0.35;
+/** Duration of finishing or springing back. */
+export const SNAP_MS = 260; // ms
+/** Movement before a drag is judged. */
+export const ARM_PX = 12; // px
+/** An unarmed drag whose vertical movement exceeds this many times its horizontal movement is abandoned. */
+export const VERTICAL_RATIO = 1.7;
+/** A start below this share of the paper's height is a corner curl; higher up it is an edge fold. */
+export const CORNER_ZONE = 0.75;
+/** A back or edge swipe must be longer than this. */
+export const SWIPE_PX = 44; // px
+/** Time-out that finishes a settle without frames. */
+export const SETTLE_GUARD_MS = SNAP_MS + 250; // ms
+/** Duration of the back turn. */
+export const BACK_MS = SNAP_MS + 120; // ms
+/** Time-out that finishes the back turn without frames. */
+export const BACK_GUARD_MS = BACK_MS + 260; // ms
+/** Angle at which the page of the back turn starts, lying over the binding (degrees). */
+export const BACK_FROM_DEG = -178; // deg
+/** Below this distance between the pinched and the carried point the page lies flat: nothing is lifted. */
+export const FLAT_PX = 0.5; // px
+
+export interface Pt {
+  x: number;
+  y: number;
+}
+
+/** Corner curl (a slanted fold about the binding point) or edge fold (a vertical fold sliding left). */
+export type CurlMode = 'corner' | 'edge';
+
+/** The fold line n · x = d: the perpendicular bisector of the pinched point C and the carried point P. */
+export interface Fold {
+  nx: number;
+  ny: number;
+  d: number;
+  /** C and P (nearly) coincide: the page lies flat and no flap exists. */
+  flat: boolean;
+}
+
+export function foldLine(c: Pt, p: Pt): Fold {
+  const vx = p.x - c.x;
+  const vy = p.y - c.y;
+  const len = Math.hypot(vx, vy);
+  const l = len === 0 ? 1 : len;
+  const nx = vx / l;
+  const ny = vy / l;
+  const d = nx * ((c.x + p.x) / 2) + ny * ((c.y + p.y) / 2);
+  return { nx, ny, d, flat: len < FLAT_PX };
+}
+
+/** The paper's corners in clip order. */
+function corners(w: number, h: number): Pt[] {
+  return [
+    { x: 0, y: 0 },
+    { x: w, y: 0 },
+    { x: w, y: h },
+    { x: 0, y: h },
+  ];
+}
+
+/**
+ * One Sutherland–Hodgman step of the paper's rectangle against a half-plane of the fold. `side` +1 keeps
+ * n · x ≥ d (the side away from the pinched point: the page still lying flat), −1 keeps n · x ≤ d (the
+ * lifted part).
+ */
+export function clipRect(w: number, h: number, fold: Fold, side: 1 | -1): Pt[] {
+  const pts = corners(w, h);
+  const val = (p: Pt) => side * (fold.nx * p.x + fold.ny * p.y - fold.d);
+  const out: Pt[] = [];
+  for (let i = 0; i < pts.length; i++) {
+    const a = pts[i];
+    const b = pts[(i + 1) % pts.length];
+    const va = val(a);
+    const vb = val(b);
+    if (va >= 0) out.push(a);
+    if ((va >= 0 && vb < 0) || (va < 0 && vb >= 0)) {
+      const k = va / (va - vb);
+      out.push({ x: a.x + (b.x - a.x) * k, y: a.y + (b.y - a.y) * k });
+    }
+  }
+  return out;
+}
+
+/** The zero-area clip: a layer with it shows nothing (never the absence of a clip, which shows it all). */
+export const EMPTY_CLIP = 'polygon(0.0px 0.0px, 0.0px 0.0px, 0.0px 0.0px)';
+
+/** A CSS polygon in px with 1 decimal; fewer than three points give the zero-area clip. */
+export function polygonCSS(pts: readonly Pt[]): string {
+  if (pts.length < 3) return EMPTY_CLIP;
+  return `polygon(${pts.map((p) => `${fixed(p.x, 1)}px ${fixed(p.y, 1)}px`).join(', ')})`;
+}
+
+/** The mirror across the fold, x′ = (I − 2 n nᵀ) x + 2 d n, as the numbers of a CSS matrix. */
+export function mirrorOf(fold: Fold): [number, number, number, number, number, number] {
+  const { nx, ny, d } = fold;
+  return [1 - 2 * nx * nx, -2 * nx * ny, -2 * nx * ny, 1 - 2 * ny * ny, 2 * d * nx, 2 * d * ny];
+}
+
+/** A point through the mirror (the same map as the CSS matrix about the paper's top left). */
+export function mirrorPoint(fold: Fold, p: Pt): Pt {
+  const [a, b, c, d, e, f] = mirrorOf(fold);
+  return { x: a * p.x + c * p.y + e, y: b * p.x + d * p.y + f };
+}
+
+/** The mirror as CSS: the first four numbers with 5 decimals, the shift with 2. */
+export function mirrorCSS(fold: Fold): string {
+  const m = mirrorOf(fold);
+  return `matrix(${m
+    .slice(0, 4)
+    .map((v) => fixed(v, 5))
+    .join(', ')}, ${fixed(m[4], 2)}, ${fixed(m[5], 2)})`;
+}
+
+/** Where the fold lies along the gradient across the paper, in percent (0..100). */
+export function foldPercent(w: number, h: number, fold: Fold): number {
+  const proj = corners(w, h).map((p) => fold.nx * p.x + fold.ny * p.y);
+  const mn = Math.min(...proj);
+  const mx = Math.max(...proj);
+  const span = mx - mn || 1;
+  return Math.min(1, Math.max(0, (fold.d - mn) / span)) * 100;
+}
+
+/** The shade of the flap: clean paper away from the fold, a light ridge, darkest at the fold. */
+export function shadeCSS(w: number, h: number, fold: Fold): string {
+  const angle = (Math.atan2(fold.ny, fold.nx) * 180) / Math.PI + 90;
+  const f = foldPercent(w, h, fold);
+  return (
+    `linear-gradient(${fixed(angle, 1)}deg, rgba(63, 53, 48, 0) ${fixed(Math.max(0, f - 34), 1)}%, ` +
+    `rgba(255, 253, 247, 0.5) ${fixed(Math.max(0, f - 8), 1)}%, ` +
+    `rgba(63, 53, 48, ${FOLD_SHADE}) ${fixed(f, 1)}%)`
+  );
+}
+
+/** Every style one curl frame writes. */
+export interface CurlStyles {
+  /** clip-path of the turning page (the part still lying flat). */
+  staticClip: string;
+  /** clip-path of the flap, in the flap's own coordinates (before the mirror). */
+  flapClip: string;
+  /** transform of the flap. */
+  flapTransform: string;
+  /** background of the shade over the flap. */
+  shade: string;
+}
+
+/** The identity, for a flap that does not exist. */
+export const FLAT_MATRIX = 'matrix(1.00000, 0.00000, 0.00000, 1.00000, 0.00, 0.00)';
+
+/**
+ * The styles of the fold for the pinched point C and the carried point P. When they coincide (the finger
+ * came back to where it went down) the page lies flat: the turning page shows whole and the flap not at
+ * all, never a blank back of the sheet over the whole paper.
+ */
+export function curlStyles(w: number, h: number, c: Pt, p: Pt): CurlStyles {
+  const fold = foldLine(c, p);
+  if (fold.flat) {
+    return {
+      staticClip: polygonCSS(corners(w, h)),
+      flapClip: EMPTY_CLIP,
+      flapTransform: FLAT_MATRIX,
+      shade: 'none',
+    };
+  }
+  return {
+    staticClip: polygonCSS(clipRect(w, h, fold, 1)),
+    flapClip: polygonCSS(clipRect(w, h, fold, -1)),
+    flapTransform: mirrorCSS(fold),
+    shade: shadeCSS(w, h, fold),
+  };
+}
+
+/** The carried point at progress t (0 = flat, 1 = the whole page over). */
+export function posAt(mode: CurlMode, t: number, w: number, hingeY: number): Pt {
+  if (mode === 'corner') return { x: w * Math.cos(Math.PI * t), y: hingeY - w * Math.sin(Math.PI * t) };
+  return { x: w - 2 * w * t, y: hingeY };
+}
+
+/**
+ * The progress from the finger's displacement (mx, my) since it went down, never from its position: a
+ * travel of one paper width turns the page completely; lifting alone moves nothing in edge mode.
+ */
+export function progressOf(mode: CurlMode, mx: number, my: number, w: number): number {
+  const left = Math.max(0, -mx);
+  const up = Math.max(0, -my);
+  const travel = mode === 'edge' ? left : Math.hypot(left, up);
+  return Math.min(1, Math.max(0, travel / Math.max(1, w)));
+}
+
+/** The mode of a drag that started gy px down a paper h px high. */
+export function modeAt(gy: number, h: number): CurlMode {
+  const y = Math.min(Math.max(gy, 0), Math.max(0, h));
+  return y > CORNER_ZONE * h ? 'corner' : 'edge';
+}
+
+/** What a move of an unarmed drag means. */
+export type MoveVerdict = 'drop' | 'wait' | 'back' | 'edge' | 'arm';
+
+/**
+ * Judges a move of a drag not yet armed, in this order: another gesture owns the finger → drop; under the
+ * arming distance → wait; mostly vertical → drop; rightwards → a back swipe; no later page → an edge swipe;
+ * else arm a forward turn.
+ */
+export function judgeMove(dx: number, dy: number, canTurnForward: boolean, locked = false): MoveVerdict {
+  if (locked) return 'drop';
+  if (Math.hypot(dx, dy) < ARM_PX) return 'wait';
+  if (Math.abs(dy) > VERTICAL_RATIO * Math.abs(dx)) return 'drop';
+  if (dx > 0) return 'back';
+  if (!canTurnForward) return 'edge';
+  return 'arm';
+}
+
+/** Whether a released forward turn finishes: far enough, or a flick fast enough that went far enough. */
+export function turnDone(t: number, speed: number): boolean {
+  return t > DONE_AT || (speed > FLICK_V && t > FLICK_MIN);
+}
+
+/** The average speed of a whole gesture (px/ms). */
+export function speedOf(dx: number, elapsedMs: number): number {
+  return Math.abs(dx) / Math.max(1, elapsedMs);
+}
+
+/** What a release means for a swipe that was marked back or edge, or for no mark at all. */
+export type SwipeVerdict = 'back' | 'edge' | 'none';
+
+export function judgeSwipe(mark: 'back' | 'edge' | null, dx: number): SwipeVerdict {
+  if (mark === 'back' && dx > SWIPE_PX) return 'back';
+  if (mark === 'edge' && dx < -SWIPE_PX) return 'edge';
+  return 'none';
+}
+
+/** The ease of every curl animation: fast at first, settling softly. */
+export function easeOut(k: number): number {
+  const c = Math.min(1, Math.max(0, k));
+  return 1 - (1 - c) ** 3;
+}
+
+/** The rotation of the back turn at eased progress e, about the vertical axis. */
+export function backTurnCSS(e: number): string {
+  return `rotateY(${fixed(BACK_FROM_DEG * (1 - e), 2)}deg)`;
+}
+
+/** The clock an animation runs on; the page's own by default, a fake one in tests. */
+export interface FrameClock {
+  now(): number;
+  frame(cb: (ts: number) => void): number;
+  cancelFrame(id: number): void;
+  later(cb: () => void, ms: number): ReturnType<typeof setTimeout>;
+  cancelLater(id: ReturnType<typeof setTimeout>): void;
+}
+
+export const pageClock: FrameClock = {
+  now: () => performance.now(),
+  frame: (cb) => requestAnimationFrame(cb),
+  cancelFrame: (id) => cancelAnimationFrame(id),
+  later: (cb, ms) => setTimeout(cb, ms),
+  cancelLater: (id) => clearTimeout(id),
+};
+
+/** A running animation. */
+export interface Animation {
+  /** Finishes at once (idempotent): no further frame, the guard cleared, `done` called once. */
+  finish(): void;
+  /** Stops without finishing: no further frame, no guard, `done` never called. */
+  stop(): void;
+  /** Whether it has finished or stopped. */
+  readonly finished: boolean;
+}
+
+/**
+ * Runs `step` with the eased progress on every animation frame for `durationMs`, then `done` once. A guard
+ * timer finishes it after `guardMs` whatever happened, because frames may never come (a background tab, a
+ * power-saving mode, a headless browser); a frame after the finish does nothing.
+ */
+export function animate(
+  durationMs: number,
+  guardMs: number,
+  step: (e: number) => void,
+  done: () => void,
+  clock: FrameClock = pageClock,
+): Animation {
+  const start = clock.now();
+  let frameId: number | null = null;
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    if (frameId !== null) clock.cancelFrame(frameId);
+    frameId = null;
+    clock.cancelLater(guard);
+    done();
+  };
+  const tick = () => {
+    frameId = null;
+    if (finished) return;
+    const k = Math.min(1, (clock.now() - start) / Math.max(1, durationMs));
+    step(easeOut(k));
+    if (k < 1) frameId = clock.frame(tick);
+    else finish();
+  };
+  const guard = clock.later(finish, guardMs);
+  frameId = clock.frame(tick);
+  const stop = () => {
+    if (finished) return;
+    finished = true;
+    if (frameId !== null) clock.cancelFrame(frameId);
+    frameId = null;
+    clock.cancelLater(guard);
+  };
+  return {
+    finish,
+    stop,
+    get finished() {
+      return finished;
+    },
+  };
+}
