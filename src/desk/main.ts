@@ -8,6 +8,7 @@ import { checkUnlocks } from '../content/unlock';
 import { defsMarkup } from '../graphics/stamp';
 import { COPY, detectLang, setLang } from '../i18n';
 import { applyBand, applyLook } from './band';
+import './memories';
 import { flushNoteEditors, freezeViewport, render, renderTabLabels, switchTab } from './shell';
 import { S, TABS, type Tab } from './state';
 import { applyQuerySwitches, readSwitches, type Switches } from './switches';
