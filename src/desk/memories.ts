@@ -204,7 +204,7 @@ export function yearBoxHTML(y: string | number, n: number): string {
   return (
     `<div class="ybx" data-y="${esc(y)}" role="button" tabindex="0" aria-label="${esc(`${y} · ${count}`)}">` +
     '<i class="ybx-body" aria-hidden="true"></i><i class="ybx-lid" aria-hidden="true"></i>' +
-    `<div class="ybx-label"><i class="op-tape l"></i><b>${esc(y)}</b><span>${esc(count)}</span></div></div>`
+    `<div class="ybx-label"><i class="ybx-tape"></i><b>${esc(y)}</b><span>${esc(count)}</span></div></div>`
   );
 }
 
@@ -300,7 +300,7 @@ export function renderBoxView(index: JournalIndex = journalIndex()): void {
   page.innerHTML =
     navHTML() +
     '<div class="ybx-open"><div class="ybx-open-lid">' +
-    `<div class="ybx-label"><i class="op-tape l"></i><b>${esc(y)}</b>` +
+    `<div class="ybx-label"><i class="ybx-tape"></i><b>${esc(y)}</b>` +
     `<span>${esc(t('boxCount', { n: books.length }))}</span></div></div>` +
     `<div class="ybx-open-in">${books.map((ym) => `<div class="ybx-slot">${bookHTML(ym, false, index)}</div>`).join('')}</div></div>`;
   bindBack(page);
