@@ -1,0 +1,255 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CAT_ORDER, privateStampById, rebuildStampIndex, type StampDef } from '../content/data';
+import { store } from '../content/store';
+import { inkPaint } from '../graphics/stamp';
+import { setLang } from '../i18n';
+import { liftOf, paperClickIgnored, previewInk } from './gestures';
+import { S } from './state';
+import {
+  catChipsHTML,
+  orderedCatIds,
+  pickStamp,
+  renderDeck,
+  stripStamps,
+  trayNoteText,
+  usableInk,
+} from './tray';
+
+vi.mock('./turn', () => ({ bindPageCurl: () => {} }));
+
+function deck(): HTMLElement {
+  document.body.innerHTML = renderDeck();
+  return document.getElementById('deck') as HTMLElement;
+}
+
+const PRIVATE: StampDef = {
+  id: 'pm_"><img src=x onerror=alert(1)>',
+  name: 'my <b>seal</b> & "co"',
+  d: '<path d="M0 0h10v10z" fill="CC"/>',
+  cat: 'mine',
+  ink: 'mo',
+  source: 'pemmick',
+  material: 'stone',
+};
+
+beforeEach(() => {
+  setLang('zh');
+  store.wipe();
+  store.records = [];
+  store.hidden = {};
+  Object.assign(S, {
+    selStamp: null,
+    selInk: 'zhu',
+    selMat: 'r',
+    inkLeft: 3,
+    eraser: false,
+    deckCat: 'all',
+    deckOpen: false,
+  });
+});
+afterEach(() => {
+  CAT_ORDER.length = 0;
+  for (const k of Object.keys(privateStampById)) delete privateStampById[k];
+  rebuildStampIndex();
+});
+
+describe('category order', () => {
+  it.each([
+    [
+      'no pack order, no finds',
+      [],
+      false,
+      ['food', 'daily', 'fun', 'grow', 'chill', 'mood', 'meet', 'glyph'],
+    ],
+    [
+      'no pack order, a find',
+      [],
+      true,
+      ['secret', 'food', 'daily', 'fun', 'grow', 'chill', 'mood', 'meet', 'glyph'],
+    ],
+    [
+      'the pack names glyph first',
+      ['glyph'],
+      false,
+      ['glyph', 'food', 'daily', 'fun', 'grow', 'chill', 'mood', 'meet'],
+    ],
+    [
+      'an unnamed secret goes first of all',
+      ['mood', 'nope', 'food'],
+      true,
+      ['secret', 'mood', 'food', 'daily', 'fun', 'grow', 'chill', 'meet', 'glyph'],
+    ],
+    [
+      'a named secret keeps its place',
+      ['food', 'secret'],
+      true,
+      ['food', 'secret', 'daily', 'fun', 'grow', 'chill', 'mood', 'meet', 'glyph'],
+    ],
+  ])('%s', (_name, order, withSecret, expected) => {
+    expect(orderedCatIds(withSecret, order)).toEqual(expected);
+  });
+
+  it('the bar writes the all chip first, marks the current one and draws glyph dashed', () => {
+    const html = catChipsHTML('data-dcat', 'glyph', false);
+    const holder = document.createElement('div');
+    holder.innerHTML = html;
+    const chips = Array.from(holder.querySelectorAll<HTMLElement>('[data-dcat]'));
+    expect(chips[0].dataset.dcat).toBe('all');
+    expect(chips.filter((c) => c.classList.contains('sel')).map((c) => c.dataset.dcat)).toEqual(['glyph']);
+    expect(holder.querySelector('[data-dcat="glyph"]')?.classList.contains('glyph-chip')).toBe(true);
+  });
+
+  it('the tray shows the secret chip only once a hidden stamp was found, right after all', () => {
+    expect(deck().querySelector('[data-cat="secret"]')).toBeNull();
+    store.hidden = { h_night: 1 };
+    const ids = Array.from(deck().querySelectorAll<HTMLElement>('#deck-cats [data-cat]')).map(
+      (c) => c.dataset.cat,
+    );
+    expect(ids.slice(0, 3)).toEqual(['mine', 'all', 'secret']);
+  });
+});
+
+describe('the hand', () => {
+  it('picking a stamp dips its own ink with three presses and ends the eraser', () => {
+    S.selInk = 'mo';
+    S.inkLeft = 1;
+    S.eraser = true;
+    pickStamp('water');
+    expect([S.selStamp, S.selInk, S.inkLeft, S.eraser]).toEqual(['water', 'wu', 3, false]);
+  });
+
+  it('a stamp without an ink of its own keeps the ink and presses in hand', () => {
+    privateStampById.pm_plain = {
+      id: 'pm_plain',
+      name: 'p',
+      d: '<path d="M0 0"/>',
+      source: 'pemmick',
+      cat: 'mine',
+    };
+    rebuildStampIndex();
+    S.selInk = 'song';
+    S.inkLeft = 1;
+    pickStamp('pm_plain');
+    expect([S.selInk, S.inkLeft]).toEqual(['song', 1]);
+  });
+
+  it('an ink the table does not know dips zhu', () => {
+    expect(usableInk('no-such-ink')).toBe('zhu');
+    expect(usableInk(undefined)).toBe('zhu');
+    expect(usableInk('song')).toBe('song');
+  });
+
+  it.each([
+    ['p', 'water', 0, '自带印油，可以连着盖'],
+    ['r', null, 3, '先从托盘里拿一枚章'],
+    ['r', 'water', 3, '印泥还很足'],
+    ['w', 'water', 2, '印泥还够用一阵'],
+    ['r', 'water', 1, '印泥剩一点点了，盖出来会发虚'],
+    ['r', 'water', 0, '章上的墨用完了，蘸一下印泥'],
+  ])('note line with material %s, stamp %s, %i left', (mat, stamp, left, text) => {
+    Object.assign(S, { selMat: mat, selStamp: stamp, inkLeft: left });
+    expect(trayNoteText()).toBe(text);
+  });
+
+  it('a private stamp prints in rubber, shows its own material locked, and rubber stays after it', () => {
+    privateStampById[PRIVATE.id] = PRIVATE as never;
+    rebuildStampIndex();
+    S.selMat = 'p';
+    pickStamp(PRIVATE.id);
+    expect(S.selMat).toBe('r');
+    S.selMat = 'w';
+    const d = deck();
+    expect(S.selMat).toBe('r');
+    const chip = d.querySelector('.mat-chip');
+    expect(chip?.classList.contains('locked')).toBe(true);
+    expect(chip?.textContent).toBe('石料');
+    pickStamp('water');
+    expect(S.selMat).toBe('r');
+  });
+});
+
+describe('the tray markup', () => {
+  it('holds the parts in order, the mine row only in mine', () => {
+    const d = deck();
+    const order = Array.from(d.children).map((c) => c.id);
+    expect(order).toEqual(['deck-grab', 'deck-tip', 'deck-full', 'deck-inks', 'deck-row', 'tray-foot']);
+    S.deckCat = 'mine';
+    const m = deck();
+    expect(m.querySelector('#private-import-row')?.textContent).toBe('从Pemmick导入还没有导入章');
+    expect(m.querySelectorAll('.mat-chip')).toHaveLength(0);
+  });
+
+  it('escapes ids and names of private stamps before they enter markup', () => {
+    privateStampById[PRIVATE.id] = PRIVATE as never;
+    rebuildStampIndex();
+    S.deckCat = 'mine';
+    const d = deck();
+    expect(d.querySelector('img')).toBeNull();
+    const cell = d.querySelector<HTMLElement>('.dk-stamp');
+    expect(cell?.dataset.sid).toBe(PRIVATE.id);
+    expect(cell?.querySelector('.nm')?.textContent).toBe(PRIVATE.name);
+    expect(d.querySelector('#private-import-row .local-empty')).toBeNull();
+  });
+
+  it('photo-sensitive locks the ink row and shows every cell in zhu', () => {
+    S.selMat = 'p';
+    S.selStamp = 'water';
+    S.selInk = 'song';
+    const d = deck();
+    expect(d.querySelector('#deck-inks')?.classList.contains('locked')).toBe(true);
+    for (const face of Array.from(d.querySelectorAll('.dk-stamp .face'))) {
+      expect(face.innerHTML).toContain(inkPaint('zhu'));
+      expect(face.innerHTML).not.toContain(inkPaint('song'));
+    }
+  });
+
+  it('lists only unlocked stamps; the closed tray puts stamps used today first, the open one keeps order', () => {
+    const all = stripStamps('all').map((s) => s.id);
+    expect(all).toContain('milktea');
+    expect(all).not.toContain('coffee');
+    store.addRecord({ id: 'r1abcd', stampId: 'read', ts: Date.now() });
+    expect(stripStamps('all')[0].id).toBe('read');
+    S.deckOpen = true;
+    expect(stripStamps('all').map((s) => s.id)).toEqual(all);
+  });
+
+  it('a glyph shows a name only when it has a label', () => {
+    S.deckCat = 'glyph';
+    const d = deck();
+    expect(d.querySelector('[data-sid="g7"] .nm')?.textContent).toBe('');
+    expect(d.querySelector('[data-sid="gmul"] .nm')?.textContent).toBe('乘号');
+  });
+});
+
+describe('gestures', () => {
+  it('lifts the landing point above a finger only', () => {
+    expect(liftOf({ pointerType: 'touch' })).toBe(64);
+    expect(liftOf({ pointerType: 'mouse' })).toBe(0);
+    expect(liftOf({ pointerType: 'pen' })).toBe(0);
+  });
+
+  it.each([
+    ['__lastLongPress', 599, true],
+    ['__lastLongPress', 600, false],
+    ['__lastTurn', 399, true],
+    ['__lastTurn', 400, false],
+    ['__lastSwipe', 399, true],
+    ['__lastSwipe', 400, false],
+  ] as const)('a click %s + %i ms ignored: %s', (key, after, ignored) => {
+    window.__lastLongPress = undefined;
+    window.__lastTurn = undefined;
+    window.__lastSwipe = undefined;
+    window[key] = 1000;
+    expect(paperClickIgnored(1000 + after)).toBe(ignored);
+    window[key] = undefined;
+  });
+
+  it('the preview of a carried stamp not in hand shows its own ink at a full dip', () => {
+    Object.assign(S, { selStamp: 'milktea', selInk: 'mo', inkLeft: 1, selMat: 'r' });
+    expect(previewInk('water')).toEqual({ ink: 'wu', depth: 0.95 });
+    expect(previewInk('milktea')).toEqual({ ink: 'mo', depth: 0.18 });
+    S.selMat = 'p';
+    expect(previewInk('water')).toEqual({ ink: 'zhu', depth: 0.95 });
+  });
+});
