@@ -123,10 +123,41 @@ export async function runTodayBench(): Promise<void> {
         },
         { runs: RUNS, warm: WARM },
       );
+      // Where the time goes: the same page markup written again, then its style pass, then its layout pass.
+      const parts = await page.evaluate(async (runs) => {
+        const host = document.getElementById('page-today') as HTMLElement;
+        const html = host.innerHTML;
+        const parse: number[] = [];
+        const style: number[] = [];
+        const layout: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          const t0 = performance.now();
+          host.innerHTML = html;
+          const t1 = performance.now();
+          void getComputedStyle(document.getElementById('today-canvas') as HTMLElement).color;
+          const t2 = performance.now();
+          void host.getBoundingClientRect().width;
+          const t3 = performance.now();
+          parse.push(t1 - t0);
+          style.push(t2 - t1);
+          layout.push(t3 - t2);
+        }
+        for (const xs of [parse, style, layout]) xs.sort((a, b) => a - b);
+        const m = Math.floor(runs / 2);
+        return {
+          parse: parse[m],
+          style: style[m],
+          layout: layout[m],
+          elements: host.getElementsByTagName('*').length,
+        };
+      }, 15);
       const marks = await page.evaluate(() => document.querySelectorAll('#today-canvas .chip').length);
       console.log(
-        `today rebuild, ${label} (${marks} marks drawn, ${CPU_THROTTLE}x CPU): median ${median(times).toFixed(2)} ms, ` +
-          `p95 ${p95(times).toFixed(2)} ms, max ${Math.max(...times).toFixed(2)} ms (target ≤ ${TARGET_MS} ms)`,
+        `today rebuild, ${label} (${marks} marks drawn, ${parts.elements} elements, ${CPU_THROTTLE}x CPU): ` +
+          `median ${median(times).toFixed(2)} ms, p95 ${p95(times).toFixed(2)} ms, max ${Math.max(...times).toFixed(2)} ms ` +
+          `(target ≤ ${TARGET_MS} ms); of the same markup: HTML parse ${parts.parse.toFixed(1)} ms, ` +
+          `style ${parts.style.toFixed(1)} ms, layout ${parts.layout.toFixed(1)} ms`,
       );
       await context.close();
     }
