@@ -118,6 +118,8 @@ describe('Today desk', () => {
     await page.mouse.click(line.x, line.y);
     await page.waitForSelector('.daynote-pop textarea:focus');
     await page.keyboard.type('慢慢来，也是一天');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'today-daynote.png'), animations: 'disabled' });
     await page.locator('.daynote-pop .ok').dispatchEvent('pointerdown');
     await page.waitForSelector('#today-canvas .day-line.mine');
     await page.reload();
@@ -146,6 +148,8 @@ describe('Today desk', () => {
       await page.waitForSelector('#sheet-actions.show');
     };
     await longPress();
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'today-actions.png'), animations: 'disabled' });
     const labels = await page
       .locator('#act-list [data-a]')
       .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.a));

@@ -15,8 +15,8 @@ import {
 } from '../content/store';
 import { verdictOf } from '../content/verdict';
 import { darken, inkMainColor, seedOf, stampSVG, weatherSVG } from '../graphics/stamp';
-import * as i18n from '../i18n';
-import { COPY, getLang, LOCALE, nameOf, t } from '../i18n';
+import { COPY, nameOf, t } from '../i18n';
+import { weekName } from '../i18n/dates';
 import { esc } from './shell';
 import { S } from './state';
 
@@ -45,24 +45,6 @@ export function hashOf(text: string): number {
   let h = 0;
   for (const ch of String(text ?? '')) h = (h * 31 + ch.charCodeAt(0)) & 0xffff;
   return h;
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// The weekday in the current language. The language module owns this form; until its index hands it out,
-// the same form is built here from the locale data.
-
-type Fn<A, R> = (a: A) => R;
-
-function borrowed<A, R>(mod: object, name: string): Fn<A, R> | null {
-  const f = (mod as Record<string, unknown>)[name];
-  return typeof f === 'function' ? (f as Fn<A, R>) : null;
-}
-
-/** The long weekday name of a date in the current language. */
-export function weekName(date: Date): string {
-  const own = borrowed<Date, string>(i18n, 'weekName');
-  if (own) return own(date);
-  return new Intl.DateTimeFormat(LOCALE[getLang()], { weekday: 'long' }).format(date);
 }
 
 // ---------------------------------------------------------------------------------------------------------
