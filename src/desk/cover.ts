@@ -278,7 +278,10 @@ export function bindStickerDrag(layer: HTMLElement, cover: HTMLElement, month: s
       if (!el || !layer.contains(el)) return;
       // A touch on a sticker is not a touch on the cover.
       e.stopPropagation();
+      // The box of a tilted sticker is larger than the sticker: grab it relative to its centre.
       const rect = el.getBoundingClientRect();
+      const w = el.offsetWidth || rect.width;
+      const h = el.offsetHeight || rect.height;
       g = {
         el,
         id: el.dataset.sid ?? '',
@@ -286,10 +289,10 @@ export function bindStickerDrag(layer: HTMLElement, cover: HTMLElement, month: s
         pointerId: e.pointerId,
         x0: e.clientX,
         y0: e.clientY,
-        gx: e.clientX - rect.left,
-        gy: e.clientY - rect.top,
-        w: rect.width,
-        h: rect.height,
+        gx: e.clientX - (rect.left + rect.width / 2) + w / 2,
+        gy: e.clientY - (rect.top + rect.height / 2) + h / 2,
+        w,
+        h,
         home: {
           parent: el.parentNode as Node,
           next: el.nextSibling,
@@ -316,6 +319,11 @@ export function bindStickerDrag(layer: HTMLElement, cover: HTMLElement, month: s
         g.dragging = true;
         g.el.classList.add('sticker-dragging');
         layer.append(g.el);
+        try {
+          g.el.setPointerCapture(e.pointerId);
+        } catch {
+          // Moving the element may have released the capture; the layer still sees the moves.
+        }
         g.el.style.position = 'fixed';
         g.el.style.width = `${g.w}px`;
         g.el.style.height = `${g.h}px`;

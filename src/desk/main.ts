@@ -8,6 +8,8 @@ import { checkUnlocks } from '../content/unlock';
 import { defsMarkup } from '../graphics/stamp';
 import { COPY, detectLang, setLang } from '../i18n';
 import { applyBand, applyLook } from './band';
+import './collection';
+import { playOpening } from './cover';
 import './memories';
 import { flushNoteEditors, freezeViewport, render, renderTabLabels, switchTab } from './shell';
 import { S, TABS, type Tab } from './state';
@@ -21,6 +23,8 @@ const WELCOME_AFTER_MS = 259_200_000;
 const WELCOME_TOAST_MS = 2200;
 /** A return after less than this shows the band's transition; a longer absence places the band at once. */
 const BAND_SMOOTH_AWAY_MS = 300_000;
+/** A return after this long lays the closed book's cover again (when the book was left closed), ms. */
+const COVER_AGAIN_AWAY_MS = 1_800_000;
 
 /** The shared SVG definitions, once per document. */
 function writeDefs(): void {
@@ -41,7 +45,9 @@ function watchVisibility(): void {
       flushNoteEditors();
     } else if (document.visibilityState === 'visible') {
       // A page never hidden before counts as away since time 0.
-      applyBand(Date.now() - S.hiddenAt < BAND_SMOOTH_AWAY_MS);
+      const away = Date.now() - S.hiddenAt;
+      applyBand(away < BAND_SMOOTH_AWAY_MS);
+      if (away >= COVER_AGAIN_AWAY_MS) playOpening();
     }
   });
 }
@@ -100,6 +106,7 @@ export async function init(): Promise<void> {
   greet(Date.now());
   if (sw.day && isDayKey(sw.day)) S.pageDk = sw.day;
   switchTab(firstTab(sw));
+  if (sw.opening === '1') playOpening(true);
   performance.mark('first-screen');
 }
 
