@@ -10,6 +10,7 @@
 // fonts-seto fonts-lxgw-wenkai). Writes public/static/fonts/*.woff2, and scripts/font-coverage.json with the characters each holds.
 import { execFileSync } from 'node:child_process';
 import {
+  copyFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -20,14 +21,21 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { CATEGORIES, GIFTS, GLYPHS, HIDDEN, INKS, STAMPS } from '../src/content/data';
 import { dictionaryChars } from '../src/i18n';
 
-const ROOT = resolve(__dirname, '..');
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(ROOT, 'public/static/fonts');
 export const COVERAGE = join(ROOT, 'scripts/font-coverage.json');
 const PY = process.env.FONT_PYTHON || '/usr/bin/python3';
 const ZCOOL_DIR = join(ROOT, 'node_modules/@fontsource/zcool-kuaile/files');
+const LICENSES = join(ROOT, 'public/static/licenses');
+const LICENSE_FILES: Record<string, string> = {
+  'zcool-kuaile-OFL.txt': join(ROOT, 'node_modules/@fontsource/zcool-kuaile/LICENSE'),
+  'setofont-OFL.txt': '/usr/share/doc/fonts-seto/copyright',
+  'lxgw-wenkai-OFL.txt': '/usr/share/doc/fonts-lxgw-wenkai/copyright',
+};
 const SETO = '/usr/share/fonts/truetype/seto/setofont.ttf';
 const WENKAI = '/usr/share/fonts/truetype/lxgw-wenkai/LXGWWenKai-Regular.ttf';
 
@@ -51,18 +59,37 @@ export function wantedCodePoints(): number[] {
   return [...set].sort((a, b) => a - b);
 }
 
-function py(script: string, args: string[]): string {
-  return execFileSync(PY, ['-c', script, ...args], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-}
-
-const CMAP = `
+// The wanted characters a font really draws: some faces map characters to empty glyphs, which a browser would
+// show as blanks instead of falling back to the next face.
+const DRAWN = `
 import sys, json
 from fontTools.ttLib import TTFont
-print(json.dumps(sorted(TTFont(sys.argv[1], fontNumber=0).getBestCmap().keys())))
+from fontTools.pens.boundsPen import BoundsPen
+font = TTFont(sys.argv[1], fontNumber=0)
+cmap = font.getBestCmap()
+glyphs = font.getGlyphSet()
+out = []
+for cp in json.loads(sys.stdin.read()):
+    name = cmap.get(cp)
+    if name is None:
+        continue
+    if chr(cp).isspace():
+        out.append(cp)
+        continue
+    pen = BoundsPen(glyphs)
+    glyphs[name].draw(pen)
+    if pen.bounds:
+        out.append(cp)
+print(json.dumps(out))
 `;
 
-function cmapOf(file: string): Set<number> {
-  return new Set(JSON.parse(py(CMAP, [file])) as number[]);
+function drawnOf(file: string, wanted: number[]): Set<number> {
+  const text = execFileSync(PY, ['-c', DRAWN, file], {
+    input: JSON.stringify(wanted),
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return new Set(JSON.parse(text) as number[]);
 }
 
 function subset(src: string, codepoints: number[], out: string, flavor: 'woff2' | 'ttf'): void {
@@ -83,7 +110,7 @@ function subset(src: string, codepoints: number[], out: string, flavor: 'woff2' 
 }
 
 function makeSingle(src: string, name: string, wanted: number[]): number[] {
-  const has = cmapOf(src);
+  const has = drawnOf(src, wanted);
   const cps = wanted.filter((c) => has.has(c));
   subset(src, cps, join(OUT, name), 'woff2');
   return cps;
@@ -98,7 +125,10 @@ function makeSliced(dir: string, name: string, wanted: number[]): number[] {
     const covered = new Set<number>();
     for (const file of slices) {
       const src = join(dir, file);
-      const has = cmapOf(src);
+      const has = drawnOf(
+        src,
+        wanted.filter((c) => !covered.has(c)),
+      );
       const cps = wanted.filter((c) => has.has(c) && !covered.has(c));
       if (!cps.length) continue;
       for (const c of cps) covered.add(c);
@@ -130,10 +160,12 @@ function main(): void {
     'xiaolai.woff2': String.fromCodePoint(...makeSingle(SETO, 'xiaolai.woff2', wanted)),
     'lxgw-wenkai.woff2': String.fromCodePoint(...makeSingle(WENKAI, 'lxgw-wenkai.woff2', wanted)),
   };
+  mkdirSync(LICENSES, { recursive: true });
+  for (const [name, src] of Object.entries(LICENSE_FILES)) copyFileSync(src, join(LICENSES, name));
   writeFileSync(COVERAGE, `${JSON.stringify(coverage, null, 0)}\n`);
   for (const [file, chars] of Object.entries(coverage)) {
     console.log(`${file}: ${[...chars].length} of ${wanted.length} characters`);
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(__filename)) main();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
