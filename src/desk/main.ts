@@ -8,7 +8,7 @@ import { checkUnlocks } from '../content/unlock';
 import { defsMarkup } from '../graphics/stamp';
 import { COPY, detectLang, setLang } from '../i18n';
 import { applyBand, applyLook } from './band';
-import './collection';
+import { openSupply } from './collection';
 import { playOpening } from './cover';
 import './memories';
 import { flushNoteEditors, freezeViewport, render, renderTabLabels, switchTab } from './shell';
@@ -107,6 +107,7 @@ export async function init(): Promise<void> {
   if (sw.day && isDayKey(sw.day)) S.pageDk = sw.day;
   switchTab(firstTab(sw));
   if (sw.opening === '1') playOpening(true);
+  if (sw.open === 'supply') openSupply();
   performance.mark('first-screen');
 }
 
