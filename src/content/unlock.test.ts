@@ -206,4 +206,21 @@ describe('checkUnlocks through the store', () => {
     expect(isUnlocked('hotpot')).toBe(true);
     expect(isUnlocked('cry')).toBe(false);
   });
+
+  it('keeps its tally across presses, and starts again when a print is moved or removed', () => {
+    const [d1, d2, d3] = days('milktea', 3);
+    store.addRecord(d1);
+    store.addRecord(d2);
+    expect(checkUnlocks().map((s) => s.id)).not.toContain('dessert');
+    store.addRecord(d3);
+    expect(checkUnlocks().map((s) => s.id)).toContain('dessert');
+    // The third day's print moves onto the first day: two days of milk tea again.
+    store.unlocked = {};
+    store.updateRecordTime(d3.id, d1.ts + 60_000);
+    expect(checkUnlocks().map((s) => s.id)).not.toContain('dessert');
+    store.unlocked = {};
+    store.addRecord(days('milktea', 4)[3]);
+    store.removeRecord(d2.id);
+    expect(checkUnlocks().map((s) => s.id)).not.toContain('dessert');
+  });
 });

@@ -82,25 +82,46 @@ export interface UnlockTally {
 
 /** Tallies the counted records: every record except glyph prints and received wax seals. */
 export function tallyRecords(records: readonly RuleRecord[]): UnlockTally {
-  const days = new Map<string, Set<string>>();
-  const hourSeen = new Set<string>();
-  const hours: { day: string; hour: number }[] = [];
+  const tally: UnlockTally = { days: new Map(), hours: [] };
+  addToTally(tally, new Set(), records);
+  return tally;
+}
+
+/** Adds records to a tally; `hourSeen` holds the (day, hour) pairs the tally already has. */
+function addToTally(tally: UnlockTally, hourSeen: Set<string>, records: readonly RuleRecord[]): void {
   for (const r of ownPrints(records)) {
     const day = dayOf(r);
-    let set = days.get(r.stampId);
+    let set = tally.days.get(r.stampId);
     if (!set) {
       set = new Set();
-      days.set(r.stampId, set);
+      tally.days.set(r.stampId, set);
     }
     set.add(day);
     const hour = localHour(r.ts);
     const k = `${day} ${hour}`;
     if (!hourSeen.has(k)) {
       hourSeen.add(k);
-      hours.push({ day, hour });
+      tally.hours.push({ day, hour });
     }
   }
-  return { days, hours };
+}
+
+// The tally of the journal's own records, kept between checks: prints appended since the last check are
+// added to it, any other change of the list starts it again. A check after one press then costs one record.
+let kept: { list: unknown; version: number; len: number; tally: UnlockTally; hourSeen: Set<string> } | null =
+  null;
+
+function journalTally(): UnlockTally {
+  const list = store.records;
+  const version = store.recordsVersion();
+  if (!kept || kept.list !== list || kept.version !== version || list.length < kept.len) {
+    kept = { list, version, len: 0, tally: { days: new Map(), hours: [] }, hourSeen: new Set() };
+  }
+  if (list.length > kept.len) {
+    addToTally(kept.tally, kept.hourSeen, list.slice(kept.len));
+    kept.len = list.length;
+  }
+  return kept.tally;
 }
 
 function unitsOf(tally: UnlockTally, stampId: string): number {
@@ -160,13 +181,15 @@ export function ruleHolds(cond: unknown, records: readonly RuleRecord[]): boolea
  * usable already.
  */
 export function newlyMet(records: readonly RuleRecord[], unlocked: (id: string) => boolean): string[] {
-  const tally = tallyRecords(records);
-  const out: string[] = [];
-  for (const [id, cond] of Object.entries(UNLOCK)) {
-    if (unlocked(id)) continue;
-    if (unlockHolds(cond, tally)) out.push(id);
-  }
-  return out;
+  return metAmong(() => tallyRecords(records), unlocked);
+}
+
+/** The pending rules that hold; the tally is made only when some stamp is still waiting for its rule. */
+function metAmong(tallyOf: () => UnlockTally, unlocked: (id: string) => boolean): string[] {
+  const pending = Object.entries(UNLOCK).filter(([id]) => !unlocked(id));
+  if (!pending.length) return [];
+  const tally = tallyOf();
+  return pending.filter(([, cond]) => unlockHolds(cond, tally)).map(([id]) => id);
 }
 
 /** True when the stamp is usable: one of the initial stamps, or unlocked by use. */
@@ -182,7 +205,7 @@ export function isUnlocked(id: string): boolean {
  */
 export function checkUnlocks(): StampDef[] {
   const out: StampDef[] = [];
-  for (const id of newlyMet(store.records, isUnlocked)) {
+  for (const id of metAmong(journalTally, isUnlocked)) {
     store.unlockStamp(id);
     const def = stampById[id];
     if (def) out.push(def);
