@@ -1,5 +1,6 @@
 // Synthetic journals for the benchmarks: years of prints spread over the days up to today, deterministic.
 import { STAMPS } from '../src/content/data';
+import { byMonth, RECORDS_KEY, shardKey } from '../src/content/records-file';
 import type { StampRecord } from '../src/content/store';
 
 /** Prints in the synthetic journals of 3 and 10 years. */
@@ -46,12 +47,16 @@ export function syntheticJournal(years: number, count: number, now = Date.now())
   return out;
 }
 
-/** The local-storage entries of a journal holding these prints. */
+/** The local-storage entries of a journal holding these prints, as the app stores them. */
 export function journalStorage(records: StampRecord[]): Record<string, string> {
   const discovered: Record<string, number> = {};
   for (const r of records) discovered[r.stampId] ??= r.ts;
+  const months = byMonth(records);
+  const shards: Record<string, string> = {};
+  for (const [m, list] of months) shards[shardKey(m)] = JSON.stringify(list);
   return {
-    quillet_records: JSON.stringify(records),
+    ...shards,
+    [RECORDS_KEY]: JSON.stringify({ months: [...months.keys()].sort() }),
     quillet_discovered: JSON.stringify(discovered),
     quillet_settings: JSON.stringify({ onboarded: true, legalOk: 1 }),
     quillet_bookClosed: 'false',

@@ -68,9 +68,9 @@ export function applyBand(smooth: boolean): void {
   } else {
     root.classList.add('no-band-anim');
     root.setAttribute('data-time-band', b);
-    // Force a style and layout pass so the new band is in place before the transitions return.
-    void root.offsetWidth;
-    requestAnimationFrame(() => root.classList.remove('no-band-anim'));
+    // The transitions return two frames later, once the new band has been drawn without them; forcing a
+    // layout here instead would cost a whole style pass before the first screen.
+    requestAnimationFrame(() => requestAnimationFrame(() => root.classList.remove('no-band-anim')));
   }
   scheduleBand();
 }

@@ -11,6 +11,7 @@ import { applyBand, applyLook } from './band';
 import { openSupply } from './collection';
 import { playOpening } from './cover';
 import './memories';
+import { openDayInBook } from './month';
 import { flushNoteEditors, freezeViewport, render, renderTabLabels, switchTab } from './shell';
 import { S, TABS, type Tab } from './state';
 import { applyQuerySwitches, readSwitches, type Switches } from './switches';
@@ -106,6 +107,12 @@ export async function init(): Promise<void> {
   greet(Date.now());
   if (sw.day && isDayKey(sw.day)) S.pageDk = sw.day;
   switchTab(firstTab(sw));
+  if (sw.mem === 'book') {
+    S.memView = 'book';
+    render();
+  }
+  // Switches that act on the drawn screen.
+  if (sw.page && isDayKey(sw.page)) openDayInBook(sw.page);
   if (sw.opening === '1') playOpening(true);
   if (sw.open === 'supply') openSupply();
   performance.mark('first-screen');
