@@ -506,6 +506,21 @@ describe('deletions and erasing', () => {
     expect(store.settings.sound).toBe(true);
   });
 
+  it('erasing while signed out keeps the times of what it keeps: a later sign-in never pushes an old day line over a newer one', async () => {
+    const r = rig();
+    r.store.setDayNote('2026-03-01', 'old');
+    await r.engine.flush();
+    await logout(r.engine);
+    await eraseRecords(r.engine);
+    // meanwhile another device writes a newer line
+    await r.cloud.syncPush('tok', 0, [change('daymeta', '2026-03-01', { note: 'newer' }, T0 + 5000)]);
+    r.clock.t += 60_000;
+    adopt({ token: 'tok', uid: 'u1', provider: 'phone', email: '' }, r.engine);
+    await r.engine.whenIdle();
+    expect(r.cloud.get('u1', 'daymeta|2026-03-01')?.data).toBe('{"note":"newer"}');
+    expect(r.store.dayNoteOf('2026-03-01')).toBe('newer');
+  });
+
   it('erasing while signed out queues nothing and forgets times and cursors', async () => {
     const r = rig({ signedIn: false });
     r.store.addRecord(rec('r1'));

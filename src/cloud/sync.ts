@@ -555,9 +555,18 @@ export class SyncEngine {
     this.schedule();
   }
 
-  /** Forgets every modification time and cursor (the queue with its deletions stays). */
+  /**
+   * Forgets the cursors and the modification times of what the erase empties, so the next exchange pulls
+   * everything again and prints kept in the cloud come back (the queue with its deletions stays). The times
+   * of what the erase keeps stay too: forgotten, the next sign-in would push those items as changed now,
+   * over newer versions that other devices made meanwhile.
+   */
   wipeLocal(): void {
-    this.meta = {};
+    const kept: Record<string, number> = {};
+    for (const [key, t] of Object.entries(this.meta)) {
+      if (!(ERASED_KINDS as readonly string[]).includes(splitKey(key)[0])) kept[key] = t;
+    }
+    this.meta = kept;
     this.cursor = {};
     this.persist();
   }
