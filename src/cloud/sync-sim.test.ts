@@ -121,6 +121,7 @@ interface Stats {
   crashes: number;
   erases: number;
   signOuts: number;
+  expired: number;
   acked: number;
 }
 
@@ -134,6 +135,7 @@ const stats: Stats = {
   crashes: 0,
   erases: 0,
   signOuts: 0,
+  expired: 0,
   acked: 0,
 };
 
@@ -275,11 +277,12 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
       return;
     }
     if (w.reply === undefined) {
-      if (rng.chance(0.05)) {
+      if (rng.chance(0.06)) {
         wires.splice(i, 1);
         stats.lostRequests++;
         log(`d${w.dev.n}: request lost`);
-        hear(w, null);
+        // no network, or a server error before anything was stored
+        hear(w, rng.chance(0.5) ? null : { status: 503, cursor: w.cursor, more: false, changes: [] });
         return;
       }
       w.reply = await serve(w);
@@ -385,11 +388,18 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
         log(`d${dev.n} erase all`);
       }
     } else if (r < 0.98) {
-      if (dev.engine.isLoggedIn()) {
+      const token = dev.engine.account?.token;
+      if (!token) await signIn(dev);
+      else if (rng.chance(0.7)) {
         stats.signOuts++;
         await logout(dev.engine);
         log(`d${dev.n} signed out`);
-      } else await signIn(dev);
+      } else {
+        // the session ends on the server: the device hears 401 at its next exchange
+        stats.expired++;
+        await client.authLogout(token);
+        log(`d${dev.n}'s session ended on the server`);
+      }
     } else {
       void dev.engine.flush();
       log(`d${dev.n} sync now`);
@@ -441,6 +451,9 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
     applied = 0;
     let ok = true;
     for (const d of devices) {
+      await d.engine.whenIdle();
+      // a session that ended on the server shows only now, as a silent sign-out
+      if (!d.engine.isLoggedIn()) await signIn(d);
       await d.engine.whenIdle();
       if ((await d.engine.flush()) !== true) ok = false;
       await d.engine.whenIdle();
