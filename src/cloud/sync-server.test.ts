@@ -4,15 +4,16 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createApi } from '../../server/api';
 import { buildApp } from '../../server/app';
 import { readConfig } from '../../server/config';
 import { readApiSettings } from '../../server/settings';
 import { createStore, type JournalStore, memoryStorage, type StampRecord } from '../content/store';
-import { eraseRecords, loginPhone } from './account';
+import { deleteAccount, eraseRecords, loginPhone } from './account';
 import { createNet, type NetClient } from './net';
 import { createSync, defaultTransport, type SyncEngine } from './sync';
+import { deferred } from './testing';
 
 const PHONE = '13800138000';
 const T0 = Date.UTC(2026, 2, 5, 9, 0, 0);
@@ -21,6 +22,8 @@ interface Device {
   store: JournalStore;
   engine: SyncEngine;
   client: NetClient;
+  /** When set, requests wait for it before they leave. */
+  gate: Promise<void> | null;
 }
 
 let app: FastifyInstance;
@@ -32,7 +35,14 @@ const clock = { t: T0 };
 function device(): Device {
   const storage = memoryStorage();
   const store = createStore(storage);
-  const client = createNet({ fetch: (u, i) => fetch(u, i), apiBase: () => apiBaseURL });
+  const held: { gate: Promise<void> | null } = { gate: null };
+  const client = createNet({
+    fetch: async (u, i) => {
+      if (held.gate) await held.gate;
+      return fetch(u, i);
+    },
+    apiBase: () => apiBaseURL,
+  });
   const engine = createSync({
     store,
     storage,
@@ -47,7 +57,7 @@ function device(): Device {
     },
   });
   engine.init(null);
-  return { store, engine, client };
+  return Object.assign(held, { store, engine, client });
 }
 
 function lastCode(): string {
@@ -193,5 +203,44 @@ describe('two devices of one account through the server', () => {
       expect(d.store.titles['2026-02']).toEqual({ k: 'calm' });
       expect(d.store.dayNoteOf('2026-03-05')).toBe('newer line');
     }
+  });
+
+  it('a settings change on one arrives on the other', async () => {
+    clock.t += 60_000;
+    a.store.settings.cover = 'moss';
+    a.store.settings.sound = true;
+    a.store.persist();
+    await settle(a, b);
+    expect(b.store.settings).toMatchObject({ cover: 'moss', sound: true });
+  });
+
+  it('an edit made while its push is on the wire is not lost', async () => {
+    clock.t += 60_000;
+    a.store.addRecord(print('rWire'));
+    const hold = deferred();
+    a.gate = hold.promise;
+    const run = a.engine.flush();
+    clock.t += 500;
+    a.store.updateRecordNote('rWire', 'late');
+    a.gate = null;
+    hold.resolve();
+    expect(await run).toBe(true);
+    expect(a.engine.queue.size).toBe(0);
+    await settle(b);
+    expect(b.store.records.find((r) => r.id === 'rWire')?.note).toBe('late');
+  });
+
+  it('after the account is deleted on one device, the other is signed out silently at its next exchange', async () => {
+    expect(await deleteAccount(a.engine)).toEqual({ ok: true });
+    const synced = vi.fn();
+    b.engine.onSynced = synced;
+    clock.t += 60_000;
+    b.store.setDayNote('2026-03-07', 'after');
+    expect(await b.engine.flush()).toBeUndefined();
+    expect(b.engine.account).toBeNull();
+    expect(synced).toHaveBeenCalledTimes(1);
+    // the journal on the device is untouched
+    expect(b.store.dayNoteOf('2026-03-07')).toBe('after');
+    expect(b.store.records.some((r) => r.id === 'rWire')).toBe(true);
   });
 });
