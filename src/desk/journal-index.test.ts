@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { dateKey, type StampRecord, store } from '../content/store';
-import { buildIndex, journalIndex } from './journal-index';
+import { buildIndex, dayOf, journalIndex } from './journal-index';
 
 function rec(i: number, ts: number, stampId = 'cat'): StampRecord {
   return { id: `r${ts}i${i}`, stampId, ink: 'zhu', mat: 'r', ts, rot: 0, sc: 1, op: 1 };
@@ -44,15 +44,13 @@ describe('journal index', () => {
     for (const list of [sorted, shuffled]) {
       const idx = buildIndex(list);
       const want = naive(list);
-      expect(idx.days.size).toBe(want.size);
       for (const [dk, ids] of want) {
-        expect(
-          idx.days
-            .get(dk)
-            ?.map((r) => r.id)
-            .sort(),
-        ).toEqual([...ids].sort());
+        const got = dayOf(idx, dk);
+        expect(got.map((r) => r.id).sort()).toEqual([...ids].sort());
+        expect(got.every((r, i) => i === 0 || got[i - 1].ts <= r.ts)).toBe(true);
       }
+      expect(idx.days.size).toBe(want.size);
+      expect([...idx.months.values()].reduce((n, l) => n + l.length, 0)).toBe(list.length);
       expect(idx.monthKeys).toEqual([...new Set([...want.keys()].map((k) => k.slice(0, 7)))].sort());
       for (const [ym, recs] of idx.months) {
         expect(recs.every((r, i) => i === 0 || recs[i - 1].ts <= r.ts)).toBe(true);
@@ -69,10 +67,10 @@ describe('journal index', () => {
     const bad = { ...rec(4, 0), ts: Number.NaN } as StampRecord;
     const idx = buildIndex([a, bad, b, c]);
     const dk = dateKey(day);
-    expect(idx.days.get(dk)?.map((r) => r.stampId)).toEqual(['b', 'a', 'c']);
+    expect(dayOf(idx, dk).map((r) => r.stampId)).toEqual(['b', 'a', 'c']);
     expect(idx.months.get(dk.slice(0, 7))?.map((r) => r.stampId)).toEqual(['b', 'a', 'c']);
     expect(idx.monthsStored.get(dk.slice(0, 7))?.map((r) => r.stampId)).toEqual(['a', 'b', 'c']);
-    expect([...idx.days.values()].flat()).toHaveLength(3);
+    expect([...idx.months.values()].flat()).toHaveLength(3);
   });
 
   it('is built again only when the prints change', () => {
@@ -83,7 +81,7 @@ describe('journal index', () => {
     store.addRecord(rec(2, t0 + 86_400_000));
     const second = journalIndex();
     expect(second).not.toBe(first);
-    expect(second.days.size).toBe(2);
+    expect(second.months.get(dateKey(t0).slice(0, 7))).toHaveLength(2);
     store.updateRecordTime(store.records[1].id, t0 + 40 * 86_400_000);
     const third = journalIndex();
     expect(third).not.toBe(second);

@@ -1,18 +1,22 @@
-// The prints of the journal indexed by day key and month key, built once per draw of the shelf, a box or a
-// month view, so that no screen scans every record for every book or calendar cell. The local day of each
-// print is found through the local-midnight bounds of the day before it: prints mostly come in time order,
-// so a run of prints on one day costs one comparison each instead of a date conversion each.
+// The prints of the journal indexed by month key, and by day key within a month on first asking, so that no
+// screen scans every record for every book or calendar cell. A draw asks for the index once and passes it
+// on; the index is kept while the store reports no change to its prints.
+// The local month (and day) of each print is found through the local-midnight bounds of the one before it:
+// prints mostly come in time order, so a run of prints in one month costs one comparison each instead of a
+// date conversion each; the bounds are exact across daylight-saving changes.
 import { dateKey, type StampRecord, store } from '../content/store';
 
 export interface JournalIndex {
-  /** Day key → that day's prints in time order (equal times keep their stored order). */
-  days: Map<string, StampRecord[]>;
-  /** Month key → that month's prints in time order. */
+  /** Month key → that month's prints in time order (equal times keep their stored order). */
   months: Map<string, StampRecord[]>;
   /** Month key → that month's prints in the order they were stored (first occurrences break ties). */
   monthsStored: Map<string, StampRecord[]>;
   /** Every month key with at least one print, ascending. */
   monthKeys: string[];
+  /** Day key → that day's prints in time order, filled one month at a time by `dayOf`. */
+  days: Map<string, StampRecord[]>;
+  /** The months whose days are in `days`. */
+  daysOf: Set<string>;
 }
 
 function inTimeOrder(list: readonly StampRecord[]): boolean {
@@ -23,47 +27,64 @@ function inTimeOrder(list: readonly StampRecord[]): boolean {
 // Array sort is stable, so prints at the same ms keep the order in which they were stored.
 const byTs = (a: StampRecord, b: StampRecord): number => a.ts - b.ts;
 
-/** Indexes a list of prints; records without a finite time are left out. */
-export function buildIndex(records: readonly StampRecord[]): JournalIndex {
-  const days = new Map<string, StampRecord[]>();
-  const months = new Map<string, StampRecord[]>();
-  // [lo, hi): the local day of the last print looked up, exact across daylight-saving changes.
+/**
+ * Groups prints by the local period that holds them. bounds(ts) gives the key and the local [lo, hi) of
+ * the period of ts; records without a finite time are left out.
+ */
+function groupBy(
+  records: readonly StampRecord[],
+  bounds: (ts: number) => { key: string; lo: number; hi: number },
+): Map<string, StampRecord[]> {
+  const out = new Map<string, StampRecord[]>();
   let lo = 1;
   let hi = 0;
-  let dk = '';
-  let dayList: StampRecord[] = [];
-  let monthList: StampRecord[] = [];
+  let list: StampRecord[] = [];
   for (const rec of records) {
     const ts = rec?.ts;
     if (typeof ts !== 'number' || !Number.isFinite(ts)) continue;
     if (ts < lo || ts >= hi) {
-      dk = dateKey(ts);
-      const d = new Date(ts);
-      lo = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-      hi = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
-      // A year before 100 makes the Date constructor read it as 19xx: then look every print up.
-      if (!(lo <= ts && ts < hi)) {
+      const b = bounds(ts);
+      // A year before 100 makes the Date constructor read it as 19xx: such bounds are not used again.
+      if (b.lo <= ts && ts < b.hi) {
+        lo = b.lo;
+        hi = b.hi;
+      } else {
         lo = 1;
         hi = 0;
       }
-      let list = days.get(dk);
-      if (!list) {
-        list = [];
-        days.set(dk, list);
+      let found = out.get(b.key);
+      if (!found) {
+        found = [];
+        out.set(b.key, found);
       }
-      dayList = list;
-      const ym = dk.slice(0, 7);
-      let mlist = months.get(ym);
-      if (!mlist) {
-        mlist = [];
-        months.set(ym, mlist);
-      }
-      monthList = mlist;
+      list = found;
     }
-    dayList.push(rec);
-    monthList.push(rec);
+    list.push(rec);
   }
-  for (const list of days.values()) if (!inTimeOrder(list)) list.sort(byTs);
+  return out;
+}
+
+function monthBounds(ts: number): { key: string; lo: number; hi: number } {
+  const d = new Date(ts);
+  return {
+    key: dateKey(ts).slice(0, 7),
+    lo: new Date(d.getFullYear(), d.getMonth(), 1).getTime(),
+    hi: new Date(d.getFullYear(), d.getMonth() + 1, 1).getTime(),
+  };
+}
+
+function dayBounds(ts: number): { key: string; lo: number; hi: number } {
+  const d = new Date(ts);
+  return {
+    key: dateKey(ts),
+    lo: new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime(),
+    hi: new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime(),
+  };
+}
+
+/** Indexes a list of prints by month. */
+export function buildIndex(records: readonly StampRecord[]): JournalIndex {
+  const months = groupBy(records, monthBounds);
   const monthsStored = new Map<string, StampRecord[]>();
   for (const [ym, list] of months) {
     if (inTimeOrder(list)) monthsStored.set(ym, list);
@@ -73,16 +94,13 @@ export function buildIndex(records: readonly StampRecord[]): JournalIndex {
     }
   }
   const monthKeys = [...months.keys()].sort();
-  return { days, months, monthsStored, monthKeys };
+  return { months, monthsStored, monthKeys, days: new Map(), daysOf: new Set() };
 }
 
 let kept: { version: number; records: readonly StampRecord[]; length: number; index: JournalIndex } | null =
   null;
 
-/**
- * The index of the journal's prints as they are now. A draw asks once and passes it on; the index is kept
- * while the store reports no change to its prints, so a second draw of an unchanged journal builds nothing.
- */
+/** The index of the journal's prints as they are now, kept while the store reports no change to them. */
 export function journalIndex(): JournalIndex {
   const version = store.recordsVersion();
   const records = store.records;
@@ -94,12 +112,18 @@ export function journalIndex(): JournalIndex {
   return index;
 }
 
-/** A month's prints in time order from an index (a new list is never made; callers only read it). */
+/** A month's prints in time order from an index (callers only read the list). */
 export function monthOf(index: JournalIndex, ym: string): readonly StampRecord[] {
   return index.months.get(ym) ?? [];
 }
 
-/** A day's prints in time order from an index. */
+/** A day's prints in time order from an index; the first day asked of a month indexes that month's days. */
 export function dayOf(index: JournalIndex, dk: string): readonly StampRecord[] {
+  const ym = dk.slice(0, 7);
+  if (!index.daysOf.has(ym)) {
+    index.daysOf.add(ym);
+    // The month's list is in time order, so each day's list is too.
+    for (const [key, list] of groupBy(monthOf(index, ym), dayBounds)) index.days.set(key, list);
+  }
   return index.days.get(dk) ?? [];
 }

@@ -11,6 +11,7 @@ import { renderMonthView } from './month';
 import { hashOf } from './paper';
 import { esc, registerScreen } from './shell';
 import { S } from './state';
+import { flushThumbs, thumbClass } from './thumbs';
 import { haptic } from './ui';
 
 /** Open cells of the cabinet. */
@@ -178,12 +179,16 @@ export function bookHTML(ym: string, cur = false, index?: JournalIndex): string 
   const cover = coverOf(ym);
   const name = bookMonName(m);
   const stickers = bookStickerLayout(bookStickerIds(ym, idx.monthsStored.get(ym) ?? []), m)
-    .map(
-      (s) =>
-        `<i class="bk-stk ${s.style}" data-sid="${esc(s.id)}" style="left:${s.left}%;top:${s.top}%;` +
-        `transform:translate(-50%,-50%) rotate(${s.rot}deg)">` +
-        `${stampSVG(stampById[s.id], { size: STICKER_PX, mat: 'r' })}</i>`,
-    )
+    .map((s) => {
+      const def = stampById[s.id];
+      const cls = thumbClass({ def, mat: 'r' });
+      // Drawn in rubber, flat: at 13 px no texture shows, and sixty filter instances would.
+      const face = cls ? '' : stampSVG(def, { size: STICKER_PX, mat: 'r', flat: true });
+      return (
+        `<i class="bk-stk ${s.style}${cls ? ` ${cls}` : ''}" data-sid="${esc(s.id)}" ` +
+        `style="left:${s.left}%;top:${s.top}%;transform:translate(-50%,-50%) rotate(${s.rot}deg)">${face}</i>`
+      );
+    })
     .join('');
   const tilt = bookTilt(ym, cur);
   return (
@@ -255,7 +260,7 @@ export function renderShelf(index: JournalIndex = journalIndex()): void {
     : `<p class="cab-empty">${COPY.shelfBoxEmpty}</p>`;
   const note = sh.all.length === 0 ? COPY.shelfEmpty : sh.all.length === 1 ? COPY.shelfOne : '';
   const skin = store.settings.shelf === 'sage' ? 'sage' : 'oak';
-  page.innerHTML =
+  const html =
     `<div class="mem-head"><h2 class="mem-title">${esc(COPY.tab_memories)}</h2>` +
     `<span class="mem-year">${esc(sh.curY)}</span></div>` +
     `<div class="cab ${skin}"><div class="cab-top"></div><div class="cab-cells">${cells}</div>` +
@@ -263,6 +268,8 @@ export function renderShelf(index: JournalIndex = journalIndex()): void {
     `<div class="cab-in">${low}</div>${doorHTML('l')}${doorHTML('r')}</div>` +
     '<div class="cab-base"></div></div>' +
     (note ? `<p class="mem-note">${note}</p>` : '');
+  flushThumbs();
+  page.innerHTML = html;
   for (const bk of page.querySelectorAll<HTMLElement>('.cab-cells .bk[data-ym]')) {
     onActivate(bk, () => openBookView(bk.dataset.ym ?? '', false));
   }
@@ -297,12 +304,14 @@ export function renderBoxView(index: JournalIndex = journalIndex()): void {
     renderShelf(index);
     return;
   }
-  page.innerHTML =
+  const html =
     navHTML() +
     '<div class="ybx-open"><div class="ybx-open-lid">' +
     `<div class="ybx-label"><i class="ybx-tape"></i><b>${esc(y)}</b>` +
     `<span>${esc(t('boxCount', { n: books.length }))}</span></div></div>` +
     `<div class="ybx-open-in">${books.map((ym) => `<div class="ybx-slot">${bookHTML(ym, false, index)}</div>`).join('')}</div></div>`;
+  flushThumbs();
+  page.innerHTML = html;
   bindBack(page);
   for (const bk of page.querySelectorAll<HTMLElement>('.bk[data-ym]')) {
     onActivate(bk, () => openBookView(bk.dataset.ym ?? '', true));

@@ -2,7 +2,7 @@
 // they lie on the real paper, the booklet overlay that sums the month up (most used stamps, hidden stamps
 // met, blank days, the month persona), and a day opened from the calendar on the Today paper in book mode,
 // with the way back to the same month.
-import { GIFT_SEAL_PATH, GIFT_WAX, HIDDEN, type HiddenDef, stampById } from '../content/data';
+import { HIDDEN, type HiddenDef, stampById } from '../content/data';
 import {
   dateKey,
   dkDate,
@@ -21,6 +21,7 @@ import { monthArg, weekOffset } from '../i18n/dates';
 import { dayOf, type JournalIndex, journalIndex, monthOf } from './journal-index';
 import { dName, esc, render } from './shell';
 import { S } from './state';
+import { flushThumbs, thumbClass } from './thumbs';
 
 /** Prints drawn on one small paper of the calendar. */
 export const MINI_PRINTS = 8;
@@ -110,7 +111,11 @@ function pct(v: number): string {
   return String(Math.round(Math.min(100, Math.max(0, v)) * 10) / 10);
 }
 
-/** One print on a small paper: flat (no texture filter), in its own ink, tilt and material. */
+/** Opacity of a print without its own, and of a wax seal. */
+const PRINT_OPACITY = 0.92;
+const SEAL_OPACITY = 0.94;
+
+/** One print on a small paper: flat (no texture filter), in its own ink, tilt, depth and material. */
 function miniPrintHTML(rec: StampRecord): string {
   const def = typeof rec.stampId === 'string' ? stampById[rec.stampId] : undefined;
   if (!def) return '';
@@ -121,23 +126,16 @@ function miniPrintHTML(rec: StampRecord): string {
     p = { x: 50, y: 50 };
   }
   const rot = finite(rec.rot, 0);
-  let svg: string;
-  if (isSealRecord(rec) || def.kind === 'seal') {
-    // A received seal carries no ink: a plain cake of wax, which reads at this size without its cut-out.
-    svg =
-      `<svg width="${MINI_PX}" height="${MINI_PX}" viewBox="0 0 100 100" style="transform:rotate(${rot}deg)">` +
-      `<path d="${GIFT_SEAL_PATH}" fill="${GIFT_WAX}" opacity="0.94"/></svg>`;
-  } else {
-    svg = stampSVG(def, {
-      size: MINI_PX,
-      ink: typeof rec.ink === 'string' ? rec.ink : undefined,
-      rot,
-      opacity: typeof rec.op === 'number' ? rec.op : undefined,
-      mat: rec.mat,
-      flat: true,
-    });
-  }
-  return `<i class="mp-p" style="left:${pct(finite(p.x, 50))}%;top:${pct(finite(p.y, 50))}%">${svg}</i>`;
+  const seal = isSealRecord(rec) || def.kind === 'seal';
+  const op = seal ? SEAL_OPACITY : Math.min(1, Math.max(0, finite(rec.op, PRINT_OPACITY)));
+  const place = `left:${pct(finite(p.x, 50))}%;top:${pct(finite(p.y, 50))}%`;
+  const ink = typeof rec.ink === 'string' ? rec.ink : undefined;
+  const cls = thumbClass(seal ? { def: { ...def, kind: 'seal' } } : { def, ink, mat: rec.mat });
+  if (cls)
+    return `<i class="mp-p ${cls}" style="${place};transform:translate(-50%,-50%) rotate(${rot}deg);opacity:${op}"></i>`;
+  // A paint from the shared definitions: drawn inline, still without a texture filter.
+  const svg = stampSVG(def, { size: MINI_PX, ink, rot, opacity: op, mat: rec.mat, flat: true });
+  return `<i class="mp-p" style="${place};transform:translate(-50%,-50%)">${svg}</i>`;
 }
 
 function dayCellHTML(day: CalendarDay): string {
@@ -188,7 +186,9 @@ export function renderMonthView(index: JournalIndex = journalIndex()): void {
   if (!page) return;
   const { y, m } = openMonth();
   const cal = calendarOf(y, m, index, todayKey());
-  page.innerHTML = monthViewHTML(y, m, cal);
+  const html = monthViewHTML(y, m, cal);
+  flushThumbs();
+  page.innerHTML = html;
   for (const cell of page.querySelectorAll<HTMLElement>('.cd[data-dk]')) {
     onActivate(cell, () => openDayInBook(cell.dataset.dk ?? ''));
   }

@@ -1,0 +1,150 @@
+// Memories benchmark: one draw of the cabinet and one draw of a month calendar (markup, wiring and the style
+// and layout pass they cause) with synthetic journals of 3 and 10 years, in headless chromium at 4× CPU
+// throttling. "Fresh" draws follow a change of the prints (the index of days and months is built again);
+// "kept" draws find the prints unchanged. Prints figures, never fails.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser';
+import { createApi } from '../server/api';
+import { buildApp } from '../server/app';
+import { readConfig } from '../server/config';
+import { readApiSettings } from '../server/settings';
+import { JOURNAL_SIZES, journalStorage, syntheticJournal } from './journal';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const CPU_THROTTLE = 4;
+/** Draws timed per kind, after a few untimed ones. */
+const RUNS = 20;
+const WARM = 3;
+/** The budget of one draw at 4× throttling, ms. */
+const TARGET_MS = 50;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? Number.NaN;
+}
+function p95(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)] ?? Number.NaN;
+}
+
+interface Timing {
+  shelf: number[];
+  month: number[];
+  prints: number;
+  cells: number;
+}
+
+/**
+ * Times the cabinet (a tap on the memories tab) and the month calendar (a tap on the oldest book in the
+ * cells). With fresh, every draw follows a storage event that makes the store read its prints anew, as a
+ * change from another tab does, so the index cannot be kept.
+ */
+function timeDraws(page: Page, fresh: boolean): Promise<Timing> {
+  return page.evaluate(
+    async ({ runs, warm, fresh }) => {
+      const tab = document.querySelector<HTMLElement>('#tabbar [data-tab="memories"]');
+      const host = document.getElementById('page-memories') as HTMLElement;
+      if (!tab) throw new Error('no memories tab');
+      // No named helpers in here: the page does not know the bundler's naming helper.
+      const shelf: number[] = [];
+      const month: number[] = [];
+      let prints = 0;
+      let cells = 0;
+      for (let i = 0; i < warm + runs; i++) {
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        if (fresh)
+          window.dispatchEvent(
+            new StorageEvent('storage', { key: 'quillet_records', storageArea: localStorage }),
+          );
+        let t0 = performance.now();
+        tab.click();
+        void host.getBoundingClientRect().width;
+        if (i >= warm) shelf.push(performance.now() - t0);
+        const book = host.querySelector<HTMLElement>('.cab-cells .bk');
+        if (!book) throw new Error('no book in the cabinet');
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        if (fresh)
+          window.dispatchEvent(
+            new StorageEvent('storage', { key: 'quillet_records', storageArea: localStorage }),
+          );
+        t0 = performance.now();
+        book.click();
+        void host.getBoundingClientRect().width;
+        if (i >= warm) month.push(performance.now() - t0);
+        prints = host.querySelectorAll('.mp-p').length;
+        cells = host.querySelectorAll('.cd[data-dk]').length;
+      }
+      return { shelf, month, prints, cells };
+    },
+    { runs: RUNS, warm: WARM, fresh },
+  );
+}
+
+function line(label: string, xs: number[]): string {
+  return `${label} median ${median(xs).toFixed(1)} ms, p95 ${p95(xs).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms`;
+}
+
+export async function runMemoriesBench(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillet-bench-'));
+  const config = {
+    ...readConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }),
+    distDir: join(ROOT, 'dist'),
+  };
+  const app = await buildApp(config, {
+    api: createApi(readApiSettings({ ...process.env, DATA_DIR: dataDir })),
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const site = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}${config.siteBase}`;
+  const browser = await launchBrowser();
+  try {
+    for (const [label, count] of Object.entries(JOURNAL_SIZES)) {
+      const years = label === '3y' ? 3 : 10;
+      const entries = journalStorage(syntheticJournal(years, count));
+      // The new-year question answered, so that the card does not cover the cabinet.
+      entries.quillet_settings = JSON.stringify({
+        ...JSON.parse(entries.quillet_settings),
+        nyAsked: new Date().getFullYear(),
+      });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
+      await context.addInitScript((list: [string, string][]) => {
+        if (sessionStorage.getItem('__seeded')) return;
+        sessionStorage.setItem('__seeded', '1');
+        for (const [k, v] of list) localStorage.setItem(k, v);
+      }, Object.entries(entries));
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await page.goto(`${site}?skipob=1&noopen=1&book=open&band=day`);
+      await page.waitForSelector('#today-canvas', { timeout: 30_000 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+      const fresh = await timeDraws(page, true);
+      const kept = await timeDraws(page, false);
+      const books = await page.evaluate(() => {
+        document.querySelector<HTMLElement>('#tabbar [data-tab="memories"]')?.click();
+        return document.querySelectorAll('#page-memories .cab-cells .bk').length;
+      });
+      console.log(
+        `memories, ${label} journal (${count} prints, ${CPU_THROTTLE}x CPU, target ≤ ${TARGET_MS} ms each):\n` +
+          `  cabinet (${books} books) — ${line('fresh', fresh.shelf)}; ${line('kept', kept.shelf)}\n` +
+          `  month view (${fresh.cells} days, ${fresh.prints} prints drawn) — ${line('fresh', fresh.month)}; ` +
+          `${line('kept', kept.month)}`,
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await runMemoriesBench();

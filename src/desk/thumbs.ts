@@ -1,0 +1,123 @@
+// Flat stamp thumbnails for the shelf and the month calendar: each distinct look (a stamp drawn in one ink
+// and material) becomes one SVG image behind a CSS class, and every small print or sticker of that look is
+// one empty element wearing the class. A screen of hundreds of 13 px prints then holds hundreds of elements
+// instead of thousands of SVG nodes, and no texture filter (at 13 px the texture cannot be seen).
+//
+// The classes are kept while the page lives, keyed by the drawing's own markup (a content pack that redraws
+// a stamp gives it a new class), in one style element of the document: a draw adds rules only for looks
+// never seen before, so an unchanged stylesheet costs the page no style pass over the whole document.
+// A look whose paint lives in the document's shared definitions (a gradient or pattern ink) carries its own
+// copy of that paint inside the image.
+import { GIFT_SEAL_PATH, GIFT_WAX, type StampDef } from '../content/data';
+import { inkDefs, inkPaint, stampSVG, THIN } from '../graphics/stamp';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const STYLE_ID = 'thumb-sheet';
+
+/** A wax seal at thumbnail size: the cake of wax, which reads at this size without its cut-out motif. */
+export function sealThumbSVG(size: number, rot = 0): string {
+  return (
+    `<svg width="${size}" height="${size}" viewBox="0 0 100 100" style="transform:rotate(${rot}deg)">` +
+    `<path d="${GIFT_SEAL_PATH}" fill="${GIFT_WAX}"/></svg>`
+  );
+}
+
+export interface ThumbLook {
+  def: StampDef;
+  /** The ink that replaces the stamp's own; absent = the stamp's own. */
+  ink?: string;
+  mat?: string;
+}
+
+/** Drawing markup → class (null: drawn inline). */
+const classes = new Map<string, string | null>();
+/** Every rule made while the page lives, and how many of them the document holds. */
+const rules: string[] = [];
+let written = 0;
+let made = 0;
+
+/** Per stamp definition (while its drawing stays the same): paint, material and line factor → class. */
+const byDef = new WeakMap<StampDef, { d: unknown; looks: Map<string, string | null> }>();
+let sealClass: string | null | undefined;
+
+const REF_RE = /url\(#([^)"]+)\)/g;
+
+/**
+ * The drawing as a standalone image: the paints it takes from the shared definitions (gradient and pattern
+ * inks) are copied in. Null when it refers to anything else there, which an image cannot reach.
+ */
+export function standaloneSVG(svg: string, defs: () => string = inkDefs): string | null {
+  const ids = new Set([...svg.matchAll(REF_RE)].map((m) => m[1]));
+  let own = '';
+  if (ids.size) {
+    const all = defs();
+    for (const id of ids) {
+      const start = all.indexOf(`id="${id}"`);
+      if (start < 0) return null;
+      const open = all.lastIndexOf('<', start);
+      const tag = /^<(\w+)/.exec(all.slice(open))?.[1];
+      const end = tag ? all.indexOf(`</${tag}>`, start) : -1;
+      if (end < 0) return null;
+      own += all.slice(open, end + tag!.length + 3);
+    }
+  }
+  const head = /^<svg\b[^>]*>/.exec(svg);
+  if (!head) return null;
+  const tag = head[0].replace('<svg', `<svg xmlns="${SVG_NS}"`);
+  return `${tag}${own ? `<defs>${own}</defs>` : ''}${svg.slice(head[0].length)}`;
+}
+
+function classOfSVG(svg: string): string | null {
+  const known = classes.get(svg);
+  if (known !== undefined) return known;
+  const image = standaloneSVG(svg);
+  let cls: string | null = null;
+  if (image) {
+    cls = `qt${made++}`;
+    rules.push(`.${cls}{background-image:url("data:image/svg+xml,${encodeURIComponent(image)}")}`);
+  }
+  classes.set(svg, cls);
+  return cls;
+}
+
+/**
+ * The class of a look's image, or null when the look must be drawn inline. Writes nothing; a look seen
+ * before costs a lookup, not a drawing.
+ */
+export function thumbClass(look: ThumbLook): string | null {
+  const def = look.def;
+  if (def.kind === 'seal') {
+    if (sealClass === undefined) sealClass = classOfSVG(sealThumbSVG(100));
+    return sealClass;
+  }
+  const mat = look.mat === 'w' || look.mat === 'p' ? look.mat : 'r';
+  const paint = inkPaint(mat === 'p' ? 'zhu' : (look.ink ?? def.ink));
+  const key = `${paint}|${mat}|${THIN}`;
+  let entry = byDef.get(def);
+  if (!entry || entry.d !== def.d) {
+    entry = { d: def.d, looks: new Map() };
+    byDef.set(def, entry);
+  }
+  const known = entry.looks.get(key);
+  if (known !== undefined) return known;
+  const cls = classOfSVG(stampSVG(def, { size: 100, ink: look.ink, mat, opacity: 1, flat: true }));
+  entry.looks.set(key, cls);
+  return cls;
+}
+
+/** Puts the rules of looks made since the last call into the document's thumbnail stylesheet. */
+export function flushThumbs(): void {
+  let el = document.getElementById(STYLE_ID) as HTMLStyleElement | null;
+  if (!el) {
+    // A document without the stylesheet (a new one, or the element was taken away) gets every rule.
+    el = document.createElement('style');
+    el.id = STYLE_ID;
+    document.head.append(el);
+    written = 0;
+  }
+  if (written === rules.length) return;
+  const sheet = el.sheet;
+  if (sheet) for (let i = written; i < rules.length; i++) sheet.insertRule(rules[i], sheet.cssRules.length);
+  else el.append(rules.slice(written).join(''));
+  written = rules.length;
+}
