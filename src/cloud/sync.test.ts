@@ -521,6 +521,26 @@ describe('deletions and erasing', () => {
     expect(r.store.dayNoteOf('2026-03-01')).toBe('newer');
   });
 
+  it('an erase whose deletions had not gone up before a silent sign-out still empties the cloud at the next sign-in', async () => {
+    const r = await syncedRig();
+    r.clock.t += 1000;
+    const push = r.engine.net.syncPush;
+    r.engine.net.syncPush = async () => null; // no network: the deletions stay queued
+    await eraseRecords(r.engine);
+    await r.engine.whenIdle();
+    expect(r.engine.queue.size).toBeGreaterThan(0);
+    r.engine.net.syncPush = push;
+    r.cloud.tokens.delete('tok');
+    await r.engine.flush();
+    expect(r.engine.account).toBeNull();
+    r.cloud.tokens.set('tok4', 'u1');
+    adopt({ token: 'tok4', uid: 'u1', provider: 'phone', email: '' }, r.engine);
+    await r.engine.whenIdle();
+    for (const key of ['record|r1', 'record|r2', 'discovered|sun', 'discovered|moon'])
+      expect([key, r.cloud.get('u1', key)?.data]).toEqual([key, null]);
+    expect(r.store.records).toEqual([]);
+  });
+
   it('erasing while signed out queues nothing and forgets times and cursors', async () => {
     const r = rig({ signedIn: false });
     r.store.addRecord(rec('r1'));
