@@ -170,6 +170,8 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
   const acked: SyncChange[] = [];
   /** Every version a user made (key@mtime): local changes and the deletions of an erase. */
   const made = new Set<string>();
+  /** Every deletion a user made, with its time. */
+  const deletions: { key: string; mtime: number }[] = [];
   const log = (line: string) => {
     if (verbose) console.log(`[${seed}] t+${t - T0} ${line}`);
   };
@@ -225,12 +227,18 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
     const touch = engine.touch.bind(engine);
     engine.touch = (kind, id, data) => {
       touch(kind, id, data);
-      made.add(`${kind}|${id}@${engine.meta[`${kind}|${id}`]}`);
+      const mtime = engine.meta[`${kind}|${id}`];
+      made.add(`${kind}|${id}@${mtime}`);
+      if (data === null || data === undefined) deletions.push({ key: `${kind}|${id}`, mtime });
     };
     const wipeCloud = engine.wipeCloud.bind(engine);
     engine.wipeCloud = () => {
       wipeCloud();
-      for (const [key, c] of engine.queue) if (c.data === null) made.add(`${key}@${c.mtime}`);
+      for (const [key, c] of engine.queue) {
+        if (c.data !== null || made.has(`${key}@${c.mtime}`)) continue;
+        made.add(`${key}@${c.mtime}`);
+        deletions.push({ key, mtime: c.mtime });
+      }
     };
     engine.init(null);
   };
@@ -508,6 +516,17 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
     // settings never changed on a device go up with time 0 and never beat anything
     if (!made.has(`${key}@${c.mtime}`) && !(key === 'settings|settings' && c.mtime === 0)) {
       problems.push(`the cloud holds ${key}@${c.mtime} ${c.data}, a version no user made`);
+      break;
+    }
+  }
+  // A deletion, acknowledged or not, is never undone by an older version: it goes up at the latest with
+  // the next sign-in (an item the cloud never heard of needs none).
+  for (const d of deletions) {
+    const f = cloud.get(d.key);
+    if (f && f.mtime < d.mtime) {
+      problems.push(
+        `the deletion of ${d.key}@${d.mtime} was undone: cloud has ${f ? `${f.data}@${f.mtime}` : 'nothing'}`,
+      );
       break;
     }
   }

@@ -541,6 +541,20 @@ describe('deletions and erasing', () => {
     expect(r.store.records).toEqual([]);
   });
 
+  it('a print deleted before an erase made while signed out stays deleted at the next sign-in', async () => {
+    const r = await syncedRig();
+    r.clock.t += 1000;
+    r.store.removeRecord('r1');
+    // signed out before the deletion went up; then everything is erased on this device only
+    await logout(r.engine);
+    await eraseRecords(r.engine);
+    adopt({ token: 'tok', uid: 'u1', provider: 'phone', email: '' }, r.engine);
+    await r.engine.whenIdle();
+    expect(r.cloud.get('u1', 'record|r1')).toMatchObject({ data: null, mtime: T0 + 1000 });
+    // what was only erased here comes back from the cloud
+    expect(r.store.records.map((x) => x.id)).toEqual(['r2']);
+  });
+
   it('erasing while signed out queues nothing and forgets times and cursors', async () => {
     const r = rig({ signedIn: false });
     r.store.addRecord(rec('r1'));

@@ -559,15 +559,17 @@ export class SyncEngine {
    * Forgets the cursors and the modification times of what the erase empties, so the next exchange pulls
    * everything again and prints kept in the cloud come back (the queue with its deletions stays). Kept are
    * the times of what the erase keeps (forgotten, the next sign-in would push those items as changed now,
-   * over newer versions that other devices made meanwhile) and of the deletions waiting in the queue (so a
-   * sign-out or a refused sign-in that empties the queue before they went up still sends them at the next
-   * sign-in, and the cloud's older copies are not pulled back meanwhile).
+   * over newer versions that other devices made meanwhile) and of every deletion: those waiting in the
+   * queue and those of items already gone from the store. A sign-out or a refused sign-in that empties the
+   * queue before they went up then still sends them at the next sign-in, and the cloud's older copies are
+   * not pulled back meanwhile.
    */
   wipeLocal(): void {
     const kept: Record<string, number> = {};
     for (const [key, t] of Object.entries(this.meta)) {
-      const erased = (ERASED_KINDS as readonly string[]).includes(splitKey(key)[0]);
-      if (!erased || this.queue.get(key)?.data === null) kept[key] = t;
+      const [kind, id] = splitKey(key);
+      const erased = (ERASED_KINDS as readonly string[]).includes(kind);
+      if (!erased || this.queue.get(key)?.data === null || this.holds(kind, id) === false) kept[key] = t;
     }
     this.meta = kept;
     this.cursor = {};
