@@ -54,6 +54,9 @@ describe('the band timer', () => {
     applyBand(false);
     expect(root().dataset.timeBand).toBe('dawn');
     expect(root().classList.contains('no-band-anim')).toBe(true);
+    // The transitions come back two frames later, after the new band was drawn without them.
+    for (const cb of frames.splice(0)) cb(0);
+    expect(root().classList.contains('no-band-anim')).toBe(true);
     for (const cb of frames.splice(0)) cb(0);
     expect(root().classList.contains('no-band-anim')).toBe(false);
     vi.advanceTimersByTime(1990);
@@ -94,6 +97,7 @@ describe('the band timer', () => {
   it('a forced band stays all day with no timer, and its icon shows the moon', () => {
     S.bandForced = 'night';
     vi.setSystemTime(at(12));
+    vi.stubGlobal('requestAnimationFrame', () => 0);
     applyBand(false);
     vi.runOnlyPendingTimers();
     expect(root().dataset.timeBand).toBe('night');
