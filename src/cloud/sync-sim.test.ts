@@ -6,7 +6,7 @@
 // quiet: all stores must hold the same synced data as the server, and every change whose push got a
 // successful reply must still be there unless a later version of the same item beat it.
 //
-// SEEDS (default 300) and STEPS (default 40) set the size; SEED=n runs one seed and prints what went wrong.
+// SEEDS (default 300) and STEPS (default 40) set the size; SEED=n runs one seed and prints its events.
 
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -15,7 +15,7 @@ import { type TestServer, testServer } from '../../server/testing';
 import { createStore, type JournalStore, memoryStorage, type StampRecord } from '../content/store';
 import { eraseRecords, login, logout } from './account';
 import { createNet, type FetchLike, type NetClient, type SyncChange, type SyncPushResult } from './net';
-import { createSync, type SyncEngine, type SyncTransport } from './sync';
+import { createSync, ERASED_KINDS, type SyncEngine, type SyncTransport } from './sync';
 
 const SEEDS = Math.max(1, Number(process.env.SEEDS) || 300);
 const STEPS = Math.max(1, Number(process.env.STEPS) || 40);
@@ -170,10 +170,22 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
   const acked: SyncChange[] = [];
   /** Every version a user made (key@mtime): local changes and the deletions of an erase. */
   const made = new Set<string>();
-  /** Every deletion a user made, with its time. */
-  const deletions: { key: string; mtime: number }[] = [];
+  /** Every version a user made, in order, with the device that made it. */
+  const versions: { key: string; data: string | null; mtime: number; dev: number; at: number }[] = [];
+  /** When each device last erased its journal (the number of versions made by then). */
+  const erasedAt = new Map<number, number>();
+  /** With WATCH=kind|id, each line also shows every device's time for that item (+ held, q queued, qX deletion queued). */
+  const watch = (key: string) =>
+    devices
+      .map((d) => {
+        const held = d.store?.records.some((r) => `record|${r.id}` === key) ? '+' : '';
+        const q = d.engine?.queue.get(key);
+        return `d${d.n}:${d.engine?.meta[key] ?? '-'}${held}${q ? (q.data === null ? 'qX' : 'q') : ''}`;
+      })
+      .join(' ');
   const log = (line: string) => {
-    if (verbose) console.log(`[${seed}] t+${t - T0} ${line}`);
+    if (verbose)
+      console.log(`[${seed}] t+${t - T0} ${line}${process.env.WATCH ? `  ${watch(process.env.WATCH)}` : ''}`);
   };
 
   const hear = (w: Wire, r: SyncPushResult | null) => {
@@ -229,7 +241,8 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
       touch(kind, id, data);
       const mtime = engine.meta[`${kind}|${id}`];
       made.add(`${kind}|${id}@${mtime}`);
-      if (data === null || data === undefined) deletions.push({ key: `${kind}|${id}`, mtime });
+      const text = data === null || data === undefined ? null : JSON.stringify(data);
+      versions.push({ key: `${kind}|${id}`, data: text, mtime, dev: dev.n, at: versions.length });
     };
     const wipeCloud = engine.wipeCloud.bind(engine);
     engine.wipeCloud = () => {
@@ -237,8 +250,14 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
       for (const [key, c] of engine.queue) {
         if (c.data !== null || made.has(`${key}@${c.mtime}`)) continue;
         made.add(`${key}@${c.mtime}`);
-        deletions.push({ key, mtime: c.mtime });
+        versions.push({ key, data: null, mtime: c.mtime, dev: dev.n, at: versions.length });
       }
+    };
+    // what the erase empties goes right after this
+    const wipeLocal = engine.wipeLocal.bind(engine);
+    engine.wipeLocal = () => {
+      wipeLocal();
+      erasedAt.set(dev.n, versions.length);
     };
     engine.init(null);
   };
@@ -519,16 +538,19 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
       break;
     }
   }
-  // A deletion, acknowledged or not, is never undone by an older version: it goes up at the latest with
-  // the next sign-in (an item the cloud never heard of needs none).
-  for (const d of deletions) {
-    const f = cloud.get(d.key);
-    if (f && f.mtime < d.mtime) {
-      problems.push(
-        `the deletion of ${d.key}@${d.mtime} was undone: cloud has ${f ? `${f.data}@${f.mtime}` : 'nothing'}`,
-      );
-      break;
-    }
+  // Every change a user made, acknowledged or not, reaches the cloud at the latest with the next sign-in,
+  // unless a later version beat it. Exceptions: a deletion of an item the cloud never heard of, and what an
+  // erase on the same device emptied afterwards (an erase while signed out lets the cloud's copy come back).
+  for (const v of versions) {
+    const f = cloud.get(v.key);
+    if (f && ((f.mtime === v.mtime && f.data === v.data) || wins(f, v))) continue;
+    if (!f && v.data === null) continue;
+    const kind = v.key.slice(0, v.key.indexOf('|'));
+    if ((ERASED_KINDS as readonly string[]).includes(kind) && (erasedAt.get(v.dev) ?? -1) > v.at) continue;
+    problems.push(
+      `d${v.dev}'s ${v.key}@${v.mtime} ${v.data} lost: cloud has ${f ? `${f.data}@${f.mtime}` : 'nothing'}`,
+    );
+    break;
   }
   for (const c of acked) {
     const key = `${c.kind}|${c.id}`;
