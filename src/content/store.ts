@@ -449,7 +449,11 @@ export class JournalStore {
   /** The number of distinct days that hold at least one record. */
   daysWithRecords = (): number => this.days().size;
 
-  /** How many times the list of prints has changed; a reader may keep what it derived while this stays. */
+  /**
+   * A number that changes with every change of the prints except an appended print, which shows as a longer
+   * list: a reader may keep what it derived while the version, the list and its length stay, and may add
+   * appended prints to it.
+   */
   recordsVersion = (): number => {
     this.checkRecords();
     return this.recVersion;
