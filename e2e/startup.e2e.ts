@@ -1,5 +1,6 @@
 // The app page starts offline, labels its tabs in the chosen language and never scrolls the document.
 import { afterAll, describe, expect, test } from 'vitest';
+import { FIELDS } from '../src/content/store';
 import { browser, openApp, siteURL } from './harness';
 
 afterAll(async () => (await browser()).close());
@@ -107,22 +108,7 @@ describe('app page start-up', () => {
 
   test('starts with garbage in every journal key, and shows no error banner', async () => {
     const garbage: Record<string, unknown> = {};
-    for (const f of [
-      'records',
-      'discovered',
-      'hidden',
-      'settings',
-      'dayMeta',
-      'lastSeen',
-      'bookClosed',
-      'stickers',
-      'titles',
-      'books',
-      'packed',
-      'unlocked',
-      'shares',
-      'installId',
-    ]) {
+    for (const f of FIELDS) {
       garbage[`quillet_${f}`] = f === 'records' ? { months: 7 } : [{ x: 1 }, 'junk', null];
     }
     const s = await openApp({ path: '?skipob=1', storage: garbage });

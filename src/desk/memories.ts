@@ -12,7 +12,7 @@ import { hashOf } from './paper';
 import { esc, registerScreen } from './shell';
 import { S } from './state';
 import { flushThumbs, thumbClass } from './thumbs';
-import { haptic } from './ui';
+import { haptic, onActivate } from './ui';
 
 /** Open cells of the cabinet. */
 export const SHELF_CELLS = 12;
@@ -218,21 +218,6 @@ export function yearBoxHTML(y: string | number, n: number): string {
 
 function memPage(): HTMLElement | null {
   return document.getElementById('page-memories');
-}
-
-/** A tap, or Enter or Space on the focused element. */
-function onActivate(el: Element, fn: () => void): void {
-  el.addEventListener('click', (e) => {
-    e.stopPropagation();
-    fn();
-  });
-  el.addEventListener('keydown', (e) => {
-    const k = (e as KeyboardEvent).key;
-    if (k === 'Enter' || k === ' ') {
-      e.preventDefault();
-      fn();
-    }
-  });
 }
 
 function doorHTML(side: 'l' | 'r'): string {

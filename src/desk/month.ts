@@ -22,6 +22,7 @@ import { dayOf, type JournalIndex, journalIndex, monthOf } from './journal-index
 import { dName, esc, render } from './shell';
 import { S } from './state';
 import { flushThumbs, thumbClass } from './thumbs';
+import { onActivate } from './ui';
 
 /** Prints drawn on one small paper of the calendar. */
 export const MINI_PRINTS = 8;
@@ -164,20 +165,6 @@ export function monthViewHTML(y: number, m: number, cal: Calendar): string {
     `<div class="cal-head">${(Array.isArray(head) ? head : []).map((w) => `<span>${esc(w)}</span>`).join('')}</div>` +
     `<div class="cal">${cells}</div>`
   );
-}
-
-function onActivate(el: Element, fn: () => void): void {
-  el.addEventListener('click', (e) => {
-    e.stopPropagation();
-    fn();
-  });
-  el.addEventListener('keydown', (e) => {
-    const k = (e as KeyboardEvent).key;
-    if (k === 'Enter' || k === ' ') {
-      e.preventDefault();
-      fn();
-    }
-  });
 }
 
 /** Draws the open month book into the memories page (the back button is wired by the memories tab). */

@@ -1,5 +1,6 @@
 // The app shell's two drivers, `render` and `switchTab`, the fixed texts of the page, and the paper's height budget.
 import type { StampDef } from '../content/data';
+import { escAttr } from '../graphics/num';
 import { COPY, nameOf } from '../i18n';
 import { S, TABS, type Tab } from './state';
 
@@ -74,14 +75,8 @@ export function freezeViewport(): void {
   document.documentElement.style.setProperty('--vh-fixed', `${S.vpH}px`);
 }
 
-/** Escapes any value for markup: text and attribute values alike. */
-export function esc(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
-}
+/** Escapes any value for markup, text and attribute values alike (&, <, > and the double quote). */
+export const esc: (value: unknown) => string = escAttr;
 
 /** The display name of a stamp definition in the current language; an absent definition gives ''. */
 export function dName(def: StampDef | null | undefined): string {

@@ -223,3 +223,18 @@ export function thump(): void {
     // No audio support or a context that cannot start: the press goes on in silence.
   }
 }
+
+/** Calls fn on a tap of the element, or on Enter or Space while it has the focus. */
+export function onActivate(el: Element, fn: () => void): void {
+  el.addEventListener('click', (e) => {
+    e.stopPropagation();
+    fn();
+  });
+  el.addEventListener('keydown', (e) => {
+    const k = (e as KeyboardEvent).key;
+    if (k === 'Enter' || k === ' ') {
+      e.preventDefault();
+      fn();
+    }
+  });
+}
