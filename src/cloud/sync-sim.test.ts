@@ -268,7 +268,7 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
       n,
       storage: memoryStorage(),
       gen: 0,
-      skew: rng.pick([0, 0, -2000, 1000, -250, 30_000]),
+      skew: rng.pick([0, 0, -2000, 1000, -250, 30_000, -3_600_000]),
       erasing: null,
       prints: 0,
     } as unknown as Device;
@@ -353,6 +353,25 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
   const DAYS = ['2026-03-18', '2026-03-19', '2026-03-20'];
   const WORDS = ['', 'tea', 'rain', 'walk', 'quiet', '雨'];
 
+  const addPrint = (dev: Device, now: number) => {
+    const s = dev.store;
+    const id = `p${dev.n}x${dev.prints++}`;
+    s.addRecord({
+      id,
+      stampId: rng.pick(['sun', 'moon', 'kite', 'tea']),
+      ink: 'zhu',
+      mat: rng.pick(['r', 'w', 'p'] as const),
+      ts: now - rng.int(40) * DAY_MS,
+      rot: rng.int(60) / 10 - 3,
+      sc: 1,
+      op: 0.95,
+      seed: rng.int(100_000),
+      px: rng.int(90),
+      py: rng.int(90),
+    });
+    log(`d${dev.n} add ${id}`);
+  };
+
   /** One thing a user does on a device. */
   const userOp = async (dev: Device) => {
     const s = dev.store;
@@ -361,21 +380,9 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
     vi.setSystemTime(now);
     const r = rng.next();
     if (r < 0.3) {
-      const id = `p${dev.n}x${dev.prints++}`;
-      s.addRecord({
-        id,
-        stampId: rng.pick(['sun', 'moon', 'kite', 'tea']),
-        ink: 'zhu',
-        mat: rng.pick(['r', 'w', 'p'] as const),
-        ts: now - rng.int(40) * DAY_MS,
-        rot: rng.int(60) / 10 - 3,
-        sc: 1,
-        op: 0.95,
-        seed: rng.int(100_000),
-        px: rng.int(90),
-        py: rng.int(90),
-      });
-      log(`d${dev.n} add ${id}`);
+      // now and then a burst (a day of stamping at once), so pulls walk through many pages
+      const count = rng.chance(0.03) ? 25 : 1;
+      for (let i = 0; i < count; i++) addPrint(dev, now);
     } else if (r < 0.42) {
       const rec = someRecord(s);
       if (rec) s.removeRecord(rec.id);
