@@ -66,7 +66,7 @@ export async function runTodayBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillet-bench-'));
   const config = {
     ...readConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }),
-    distDir: join(ROOT, 'dist'),
+    distDir: process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist'),
   };
   const app = await buildApp(config, {
     api: createApi(readApiSettings({ ...process.env, DATA_DIR: dataDir })),

@@ -153,31 +153,35 @@ function markSize(rec: StampRecord): number {
   return Math.max(1, Math.round(S.CHIP * (sc > 0 ? sc : 1)));
 }
 
+/** The markup of one mark; nothing for a record whose stamp is unknown. */
+export function chipHTML(rec: StampRecord): string {
+  const def = typeof rec.stampId === 'string' ? stampById[rec.stampId] : undefined;
+  if (!def) return '';
+  const seal = isSealRecord(rec) || def.kind === 'seal';
+  const size = markSize(rec);
+  const { x, y } = markPos(rec);
+  const note = typeof rec.note === 'string' && rec.note !== '' ? rec.note : '';
+  const svg = stampSVG(def, {
+    size,
+    ink: typeof rec.ink === 'string' ? rec.ink : undefined,
+    rot: finiteOr(rec.rot, 0),
+    opacity: rec.op,
+    mat: rec.mat,
+    seed: seedOf(rec),
+  });
+  const tm = seal ? '' : `<span class="tm">${esc(fmtTime(finiteOr(rec.ts, 0)))}</span>`;
+  const color = darken(seal ? GIFT_WAX : inkMainColor(rec.ink), NOTE_DARKEN);
+  const noteEl = note ? `<span class="note" style="color:${esc(color)}">${esc(note)}</span>` : '';
+  return (
+    `<div class="chip${note ? ' has-note' : ''}" data-rid="${esc(rec.id)}" ` +
+    `style="left:${pct(x)}%;top:${pct(y)}%;width:${size}px;height:${size}px">${svg}${tm}${noteEl}</div>`
+  );
+}
+
 /** The markup of the marks of a list of records; a record whose stamp is unknown draws no mark. */
 export function chipsHTML(recs: readonly StampRecord[]): string {
   let out = '';
-  for (const rec of recs) {
-    const def = typeof rec.stampId === 'string' ? stampById[rec.stampId] : undefined;
-    if (!def) continue;
-    const seal = isSealRecord(rec) || def.kind === 'seal';
-    const size = markSize(rec);
-    const { x, y } = markPos(rec);
-    const note = typeof rec.note === 'string' && rec.note !== '' ? rec.note : '';
-    const svg = stampSVG(def, {
-      size,
-      ink: typeof rec.ink === 'string' ? rec.ink : undefined,
-      rot: finiteOr(rec.rot, 0),
-      opacity: rec.op,
-      mat: rec.mat,
-      seed: seedOf(rec),
-    });
-    const tm = seal ? '' : `<span class="tm">${esc(fmtTime(finiteOr(rec.ts, 0)))}</span>`;
-    const color = darken(seal ? GIFT_WAX : inkMainColor(rec.ink), NOTE_DARKEN);
-    const noteEl = note ? `<span class="note" style="color:${esc(color)}">${esc(note)}</span>` : '';
-    out +=
-      `<div class="chip${note ? ' has-note' : ''}" data-rid="${esc(rec.id)}" ` +
-      `style="left:${pct(x)}%;top:${pct(y)}%;width:${size}px;height:${size}px">${svg}${tm}${noteEl}</div>`;
-  }
+  for (const rec of recs) out += chipHTML(rec);
   return out;
 }
 
@@ -226,24 +230,36 @@ export interface LivePaperParts {
   secret?: HiddenDef | null;
 }
 
-/** The live day paper of the Today page (`today-canvas`). */
-export function livePaperHTML(dk: string, parts: LivePaperParts = {}): string {
+/**
+ * The live day paper as its start tag and the markup of each of its children in document order (one
+ * element each, empty pieces left out); `livePaperHTML` is the start tag, the children and the end tag.
+ */
+export function livePaperPieces(
+  dk: string,
+  parts: LivePaperParts = {},
+): { open: string; children: string[] } {
   const state = dayStateOf(dk);
   const isToday = state === 'today';
   const recs = recordsOfDay(dk);
   const cls = S.eraser ? ' erase-mode' : S.selStamp ? ' armed' : '';
-  return (
-    `<div id="today-canvas" class="canvas bookpage${cls}" data-dk="${esc(dk)}">` +
-    dateStampHTML(dk) +
-    paperCountHTML(recs, isToday) +
-    weatherHTML(dk, state !== 'future') +
-    (isToday ? riddleNoteHTML(parts.secret) : '') +
-    chipsHTML(recs) +
-    (recs.length === 0 ? emptyHintHTML(state) : '') +
-    (parts.undo ?? '') +
-    dayLineHTML(dk, recs, isToday, state === 'future') +
-    '<div class="corner-grip"></div></div>'
-  );
+  const children = [
+    dateStampHTML(dk),
+    paperCountHTML(recs, isToday),
+    weatherHTML(dk, state !== 'future'),
+    isToday ? riddleNoteHTML(parts.secret) : '',
+    ...recs.map(chipHTML),
+    recs.length === 0 ? emptyHintHTML(state) : '',
+    parts.undo ?? '',
+    dayLineHTML(dk, recs, isToday, state === 'future'),
+    '<div class="corner-grip"></div>',
+  ].filter((piece) => piece !== '');
+  return { open: `<div id="today-canvas" class="canvas bookpage${cls}" data-dk="${esc(dk)}">`, children };
+}
+
+/** The live day paper of the Today page (`today-canvas`). */
+export function livePaperHTML(dk: string, parts: LivePaperParts = {}): string {
+  const { open, children } = livePaperPieces(dk, parts);
+  return `${open}${children.join('')}</div>`;
 }
 
 /** The read-only sheet of any day, with nothing that can be edited. */

@@ -12,7 +12,7 @@ import {
   chipsHTML,
   dayLineHTML,
   dayStateOf,
-  livePaperHTML,
+  livePaperPieces,
   paperCountHTML,
   paperElement,
   recordsOfDay,
@@ -21,7 +21,7 @@ import {
 import { placeStamp, undoHTML, undoLatest } from './place';
 import { esc, flushNoteEditors, registerScreen, switchTab } from './shell';
 import { S } from './state';
-import { bindTray, trayMarkup } from './tray';
+import { bindTray, restoreDeckScroll, trayMarkup } from './tray';
 import { bindPageCurl } from './turn';
 import { haptic, onLongPress, thump, toast } from './ui';
 
@@ -133,6 +133,47 @@ function paperNow(): HTMLElement | null {
   return document.getElementById('today-canvas');
 }
 
+const LAMPS = ['<div class="lamp dusk"></div>', '<div class="lamp night"></div>'];
+const PAGE_STACK = '<div class="pagestack" aria-hidden="true"></div>';
+
+/** The markup of the Today page in its parts: what `renderToday` writes, piece by piece. */
+export interface TodayMarkup {
+  /** The lamp layers and the top bar. */
+  head: string[];
+  edge: string;
+  paperOpen: string;
+  /** The paper's children, one element each. */
+  paper: string[];
+  /** The undo button's markup (one of the paper's children) or ''. */
+  undo: string;
+  deck: string;
+}
+
+/** The whole page's markup as one text, as a rebuild from nothing writes it. */
+export function todayPageHTML(m: TodayMarkup): string {
+  return (
+    m.head.join('') +
+    `<div id="book" class="book">${m.edge}${m.paperOpen}${m.paper.join('')}</div>${PAGE_STACK}</div>` +
+    m.deck
+  );
+}
+
+function todayMarkup(dk: string, today: string): TodayMarkup {
+  const recs = recordsOfDay(dk);
+  const secret = dayStateOf(dk, today) === 'today' ? dailySecret() : null;
+  const undo = undoHTML();
+  const paper = livePaperPieces(dk, { undo, secret });
+  return {
+    head: [...LAMPS, topBarHTML(dk, today, recs)],
+    edge: yesterdayEdge(dk),
+    paperOpen: paper.open,
+    paper: paper.children,
+    undo,
+    // The tray remembers its scroll positions here, before anything is replaced.
+    deck: trayMarkup(),
+  };
+}
+
 /** Rebuilds the whole Today page from the store. */
 export function renderToday(): void {
   const page = pageEl();
@@ -141,22 +182,254 @@ export function renderToday(): void {
   flushNoteEditors();
   releaseDeckDrag();
   const today = todayKey();
-  const dk = S.pageDk;
-  const recs = recordsOfDay(dk);
-  const secret = dayStateOf(dk, today) === 'today' ? dailySecret() : null;
-  page.innerHTML =
-    '<div class="lamp dusk"></div><div class="lamp night"></div>' +
-    topBarHTML(dk, today, recs) +
-    `<div id="book" class="book">${yesterdayEdge(dk)}${livePaperHTML(dk, { undo: undoHTML(), secret })}` +
-    '<div class="pagestack" aria-hidden="true"></div></div>' +
-    trayMarkup();
-  bindToday();
-  bindPaperControls();
-  bindTray(page);
+  const markup = todayMarkup(S.pageDk, today);
+  const kept = keepUnchanged(page, markup, S.pageDk);
+  if (!kept) {
+    page.innerHTML = todayPageHTML(markup);
+    rememberWritten(page, markup, S.pageDk);
+    bindToday();
+    bindPaperControls();
+    bindTray(page);
+  } else {
+    bindChanged(page, kept);
+  }
+  // What the binders changed is part of the page as written.
+  watcher?.takeRecords();
   page.classList.remove('op-wait', 'opening', 'op-closing');
   S.edgeCover = null;
   page.classList.toggle('deck-open', S.deckOpen);
   if (store.bookClosed) todayHooks.playOpening?.();
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Keeping what did not change
+//
+// A rebuild writes the page from markup, but an element whose markup is the same as last time and that
+// nobody has touched since (no attribute, child or text of it changed: a mutation observer watches the page)
+// is already exactly what the markup would make, so it stays in place instead of being parsed, styled and
+// laid out again. Everything else is made anew from its markup and bound, anything not written by the
+// rebuild (previews, editors, cover layers, splashes) goes, and the page ends up as a rebuild from nothing
+// would leave it. A kept element keeps its handlers, so only new elements are bound. The whole page is
+// written afresh while a press-and-hold is on the paper, so the hold ends as before.
+
+/** One element as the last rebuild wrote it. */
+interface Piece {
+  html: string;
+  el: Element;
+}
+
+interface Written {
+  page: HTMLElement;
+  head: Piece[];
+  book: Element;
+  edge: Piece;
+  paper: Element;
+  /** The day on the paper. */
+  dk: string;
+  kids: Piece[];
+  stack: Piece;
+  deck: Piece;
+}
+
+/** What `keepUnchanged` made anew, for the binding. */
+interface Changed {
+  head: boolean;
+  edge: boolean;
+  kids: Element[];
+  deck: boolean;
+}
+
+let written: Written | null = null;
+let watcher: MutationObserver | null = null;
+/** Written pieces, and the book and paper themselves. */
+let units = new WeakSet<Element>();
+/** The book and the paper: elements kept across rebuilds whose children are pieces. */
+let containers = new WeakSet<Element>();
+/** Written elements changed since (a piece: anything inside it; the book or paper: its own attributes). */
+let touched = new WeakSet<Element>();
+
+function noteChanges(records: MutationRecord[]): void {
+  for (const r of records) {
+    let n: Node | null = r.target;
+    while (n && !(n instanceof Element && units.has(n))) n = n.parentNode;
+    if (!n) continue;
+    const el = n as Element;
+    // Nodes added to the book or the paper are strangers: the next rebuild removes them anyway.
+    if (!containers.has(el) || (el === r.target && r.type === 'attributes')) touched.add(el);
+  }
+}
+
+function watch(page: HTMLElement): void {
+  if (!watcher) watcher = new MutationObserver(noteChanges);
+  watcher.disconnect();
+  watcher.observe(page, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+/** Takes note of the page just written from nothing, piece by piece; nothing is kept when it does not fit. */
+function rememberWritten(page: HTMLElement, m: TodayMarkup, dk: string): void {
+  written = null;
+  units = new WeakSet();
+  containers = new WeakSet();
+  touched = new WeakSet();
+  const kids = page.children;
+  const book = document.getElementById('book');
+  const paper = paperNow();
+  if (!book || !paper || kids.length !== m.head.length + 2 || book.children.length !== 3) return;
+  if (paper.children.length !== m.paper.length) return;
+  const w: Written = {
+    page,
+    head: m.head.map((html, i) => ({ html, el: kids[i] })),
+    book,
+    edge: { html: m.edge, el: book.children[0] },
+    paper,
+    dk,
+    kids: m.paper.map((html, i) => ({ html, el: paper.children[i] })),
+    stack: { html: PAGE_STACK, el: book.children[2] },
+    deck: { html: m.deck, el: kids[kids.length - 1] },
+  };
+  for (const p of [...w.head, w.edge, ...w.kids, w.stack, w.deck]) units.add(p.el);
+  for (const el of [book, paper]) {
+    units.add(el);
+    containers.add(el);
+  }
+  written = w;
+  watch(page);
+}
+
+/** Elements made from markup pieces, one element per piece; null when a piece is not exactly one element. */
+function parsePieces(htmls: readonly string[]): Element[] | null {
+  if (htmls.length === 0) return [];
+  const holder = document.createElement('div');
+  holder.innerHTML = htmls.join('');
+  if (holder.childNodes.length !== htmls.length || holder.children.length !== htmls.length) return null;
+  return Array.from(holder.children);
+}
+
+/**
+ * Makes the children of `host` the given ones in order: an element stays (it must be a child already); for
+ * a markup, an untouched old piece with the same markup stays where it is, else it is made anew; every
+ * other child node goes. Null when that cannot be done in place (the caller then writes the page afresh).
+ */
+function patchChildren(
+  host: Element,
+  old: readonly Piece[],
+  want: readonly (string | Element)[],
+  reusable: (html: string) => boolean = () => true,
+): { pieces: (Piece | Element)[]; fresh: Element[] } | null {
+  const index = new Map<Element, number>();
+  let i = 0;
+  for (const c of host.children) index.set(c, i++);
+  const pool = new Map<string, Piece[]>();
+  for (const p of old) {
+    if (!index.has(p.el) || touched.has(p.el) || !reusable(p.html)) continue;
+    const q = pool.get(p.html);
+    if (q) q.push(p);
+    else pool.set(p.html, [p]);
+  }
+  for (const q of pool.values()) q.sort((a, b) => (index.get(a.el) ?? 0) - (index.get(b.el) ?? 0));
+  let last = -1;
+  const keep: (Piece | Element | null)[] = [];
+  for (const w of want) {
+    if (typeof w !== 'string') {
+      const at = index.get(w);
+      if (at === undefined || at <= last) return null;
+      last = at;
+      keep.push(w);
+      continue;
+    }
+    const q = pool.get(w);
+    while (q && q.length > 0 && (index.get(q[0].el) ?? -1) <= last) q.shift();
+    const p = q?.shift();
+    if (p) last = index.get(p.el) ?? last;
+    keep.push(p ?? null);
+  }
+  const made = parsePieces(want.filter((w, k): w is string => !keep[k] && typeof w === 'string'));
+  if (!made) return null;
+  const keptEls = new Set<Node>(
+    keep.map((p) => (p instanceof Element ? p : p?.el)).filter((e) => !!e) as Element[],
+  );
+  for (const n of Array.from(host.childNodes)) if (!keptEls.has(n)) n.remove();
+  const pieces: (Piece | Element)[] = new Array(want.length);
+  let m = made.length;
+  let next: Element | null = null;
+  for (let k = want.length - 1; k >= 0; k--) {
+    const kept = keep[k];
+    let p: Piece | Element;
+    if (kept) p = kept;
+    else {
+      p = { html: want[k] as string, el: made[--m] };
+      host.insertBefore(p.el, next);
+      units.add(p.el);
+    }
+    pieces[k] = p;
+    next = p instanceof Element ? p : p.el;
+  }
+  return { pieces, fresh: made };
+}
+
+function piecesOf(list: (Piece | Element)[]): Piece[] {
+  return list.filter((p): p is Piece => !(p instanceof Element));
+}
+
+/** Sets an element's attributes to exactly those of a start tag. */
+function resetAttributes(el: Element, openTag: string): boolean {
+  const model = parsePieces([`${openTag}</div>`])?.[0];
+  if (!model) return false;
+  for (const a of Array.from(el.attributes)) if (!model.hasAttribute(a.name)) el.removeAttribute(a.name);
+  for (const a of Array.from(model.attributes))
+    if (el.getAttribute(a.name) !== a.value) el.setAttribute(a.name, a.value);
+  return true;
+}
+
+/**
+ * Brings the page written last time up to this markup, keeping every untouched element whose markup is
+ * unchanged; null when the page has to be written afresh: nothing written yet, a hold on the paper, another
+ * day on the paper, or a page that lost the last rebuild's frame.
+ */
+function keepUnchanged(page: HTMLElement, m: TodayMarkup, dk: string): Changed | null {
+  const w = written;
+  if (!w || w.page !== page || S.holdGesture || w.dk !== dk) return null;
+  if (watcher) noteChanges(watcher.takeRecords());
+  const { book, paper } = w;
+  if (touched.has(book) || book.parentNode !== page || paper.parentNode !== book) return null;
+  if (touched.has(paper) || paper.getAttribute('class') !== m.paperOpen.match(/class="([^"]*)"/)?.[1]) {
+    if (!resetAttributes(paper, m.paperOpen)) return null;
+    touched.delete(paper);
+  }
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && page.contains(active)) active.blur();
+  const top = patchChildren(page, [...w.head, w.deck], [...m.head, book, m.deck]);
+  if (!top) return null;
+  const shelf = patchChildren(book, [w.edge, w.stack], [m.edge, paper, PAGE_STACK]);
+  if (!shelf) return null;
+  // The undo button is always made anew, so it pops in after every rebuild as before.
+  const kids = patchChildren(paper, w.kids, m.paper, (html) => html !== m.undo);
+  if (!kids) return null;
+  const head = top.pieces.slice(0, m.head.length) as Piece[];
+  const deck = top.pieces[m.head.length + 1] as Piece;
+  const edge = shelf.pieces[0] as Piece;
+  const changed: Changed = {
+    head: head.some((p) => top.fresh.includes(p.el)),
+    edge: shelf.fresh.includes(edge.el),
+    kids: kids.fresh,
+    deck: top.fresh.includes(deck.el),
+  };
+  written = { ...w, head, edge, stack: shelf.pieces[2] as Piece, kids: piecesOf(kids.pieces), deck };
+  return changed;
+}
+
+/** Binds what `keepUnchanged` made anew; kept elements still have their handlers. */
+function bindChanged(page: HTMLElement, c: Changed): void {
+  const paper = paperNow();
+  const book = document.getElementById('book');
+  if (!paper || !book) return;
+  if (c.edge) bindEdge(book);
+  bindCurl(paper);
+  if (c.head) bindTopBar();
+  for (const el of c.kids) bindPaperPiece(el);
+  bindPaperControls();
+  if (c.deck) bindTray(page);
+  else restoreDeckScroll();
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -201,30 +474,39 @@ export function bindPaperChip(mark: HTMLElement): void {
   });
 }
 
-/** The paper's own events after a rebuild. */
-export function bindToday(): void {
-  const paper = paperNow();
-  const book = document.getElementById('book');
-  if (!paper || !book) return;
-  const edge = book.querySelector<HTMLElement>('.pageedge');
-  edge?.addEventListener('click', (e) => {
+/** Page edge tap: back one day inside the month, else the book closes to its front cover. */
+function bindEdge(book: HTMLElement): void {
+  book.querySelector<HTMLElement>('.pageedge')?.addEventListener('click', (e) => {
     e.stopPropagation();
     if (sameBook(-1)) flipDay(-1);
     else todayHooks.playOpening?.(true, true, 'front');
   });
+}
+
+/** The page curl on the book, with options built afresh (attaching again replaces the last ones). */
+function bindCurl(paper: HTMLElement): void {
   bindPageCurl(paper, {
     canTurn: (dir: number) => sameBook(dir),
     atEdge: (dir: number) => todayHooks.playOpening?.(true, true, dir < 0 ? 'front' : 'end'),
     pageEl: (dir: number) => paperElement(shiftDk(S.pageDk, dir)),
     commit: (dir: number) => flipDay(dir),
   });
+}
+
+function bindTopBar(): void {
   document.getElementById('pg-today')?.addEventListener('click', backToToday);
   document.getElementById('close-book')?.addEventListener('click', () => todayHooks.closeBook?.());
   document.getElementById('bk-back')?.addEventListener('click', backToBook);
-  bindPaperGestures(paper);
-  paper.addEventListener('click', (e) => onPaperClick(e, paper));
-  for (const mark of paper.querySelectorAll<HTMLElement>('.chip[data-rid]')) bindPaperChip(mark);
-  for (const btn of paper.querySelectorAll<HTMLElement>('.wx.pick [data-wx]')) {
+}
+
+/** One child of the paper: a mark's long press, the weather buttons, the riddle's fold. */
+function bindPaperPiece(el: Element): void {
+  if (!(el instanceof HTMLElement)) return;
+  if (el.matches('.chip[data-rid]')) {
+    bindPaperChip(el);
+    return;
+  }
+  for (const btn of el.querySelectorAll<HTMLElement>('.wx.pick [data-wx]')) {
     btn.addEventListener('click', (e) => {
       e.stopPropagation();
       store.setWeather(S.pageDk, btn.dataset.wx ?? '');
@@ -233,16 +515,32 @@ export function bindToday(): void {
       renderToday();
     });
   }
-  paper.querySelector('.wx.set')?.addEventListener('click', (e) => {
-    e.stopPropagation();
-    store.setWeather(S.pageDk, '');
-    renderToday();
-  });
-  const riddle = paper.querySelector<HTMLElement>('.riddle-note');
-  riddle?.addEventListener('click', (e) => {
-    e.stopPropagation();
-    riddle.classList.toggle('folded');
-  });
+  if (el.matches('.wx.set')) {
+    el.addEventListener('click', (e) => {
+      e.stopPropagation();
+      store.setWeather(S.pageDk, '');
+      renderToday();
+    });
+  }
+  if (el.matches('.riddle-note')) {
+    el.addEventListener('click', (e) => {
+      e.stopPropagation();
+      el.classList.toggle('folded');
+    });
+  }
+}
+
+/** The paper's own events after a rebuild. */
+export function bindToday(): void {
+  const paper = paperNow();
+  const book = document.getElementById('book');
+  if (!paper || !book) return;
+  bindEdge(book);
+  bindCurl(paper);
+  bindTopBar();
+  bindPaperGestures(paper);
+  paper.addEventListener('click', (e) => onPaperClick(e, paper));
+  for (const el of paper.children) bindPaperPiece(el);
 }
 
 /** The top-bar and foot controls; handlers are assigned, so running this twice never doubles them. */
