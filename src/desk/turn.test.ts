@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BACK_GUARD_MS, EMPTY_CLIP, type FrameClock, SETTLE_GUARD_MS } from '../graphics/curl';
+import { BACK_GUARD_MS, curlFrame, type FrameClock, SETTLE_GUARD_MS, windowSize } from '../graphics/curl';
 import { S } from './state';
 import { attachCurl, bindPageCurl, type CurlOptions, copyOf, freshIds } from './turn';
 
@@ -122,7 +122,7 @@ function fire(target: Element, type: string, x: number, y: number, pointerId = 1
 const layersOf = (book: HTMLElement) =>
   [...book.children].filter((el) => el.className.startsWith('curl-')).map((el) => el.className);
 const flapOf = (book: HTMLElement) => book.querySelector<HTMLElement>('.curl-flap');
-const staticOf = (book: HTMLElement) => book.querySelector<HTMLElement>('.curl-static-page');
+const staticOf = (book: HTMLElement) => book.querySelector<HTMLElement>('.curl-static > .curl-win');
 
 /** A point on the paper in window coordinates. */
 const at = (x: number, y: number) => [LEFT + x, TOP + y] as const;
@@ -195,12 +195,14 @@ describe('forward curl under the finger', () => {
       const { book, paper } = rig();
       fire(paper, 'pointerdown', ...at(250, y));
       fire(paper, 'pointermove', ...at(150, y - 30));
-      expect(flapOf(book)?.style.clipPath).not.toBe(EMPTY_CLIP);
+      expect(flapOf(book)?.hasAttribute('data-flat')).toBe(false);
       fire(book, 'pointermove', ...at(250, y));
-      expect(flapOf(book)?.style.clipPath).toBe(EMPTY_CLIP);
-      expect(staticOf(book)?.style.clipPath).toBe(
-        'polygon(0.0px 0.0px, 300.0px 0.0px, 300.0px 390.0px, 0.0px 390.0px)',
-      );
+      // flat: no mirror, and the windows are those of a fold past the free edge
+      const flat = curlFrame(W, H, { x: W, y }, { x: W, y }, windowSize(W, H));
+      expect(flapOf(book)?.hasAttribute('data-flat')).toBe(true);
+      expect(flapOf(book)?.style.transform).toBe(flat.flap);
+      expect(flapOf(book)?.querySelector<HTMLElement>('.curl-win')?.style.transform).toBe(flat.liftWin);
+      expect(staticOf(book)?.style.transform).toBe(flat.staticWin);
     }
   });
 

@@ -8,9 +8,9 @@ import {
   BACK_GUARD_MS,
   BACK_MS,
   backTurnCSS,
+  type CurlFrame,
   type CurlMode,
-  type CurlStyles,
-  curlStyles,
+  curlFrame,
   type FrameClock,
   judgeMove,
   judgeSwipe,
@@ -23,6 +23,7 @@ import {
   SNAP_MS,
   speedOf,
   turnDone,
+  windowSize,
 } from '../graphics/curl';
 import { S } from './state';
 
@@ -134,10 +135,18 @@ interface Drag {
 interface Layers {
   under: HTMLElement;
   stat: HTMLElement;
-  /** The clipped page inside the static layer (the layer itself casts the shadow). */
-  statPage: HTMLElement;
+  /** The window that clips the turning page to the side still lying flat, and its inverse inside. */
+  statWin: HTMLElement;
+  statUnwin: HTMLElement;
   flap: HTMLElement;
-  shade: HTMLElement;
+  flapWin: HTMLElement;
+  flapUnwin: HTMLElement;
+  /** The two strips of the flap's shade. */
+  shadeA: HTMLElement;
+  shadeB: HTMLElement;
+  /** The window of the shadow on the page beneath, and its strip. */
+  castWin: HTMLElement;
+  castStrip: HTMLElement;
   paper: HTMLElement;
   /** The opacity the real paper had before it was hidden. */
   paperOpacity: string;
@@ -160,7 +169,8 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   let hingeY = 0;
   let mode: CurlMode = 'edge';
   let t = 0;
-  let last: CurlStyles | null = null;
+  let S_WIN = 0;
+  let last: CurlFrame | null = null;
 
   const locked = () => options.locked?.() === true;
 
@@ -177,15 +187,51 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     el.style.height = `${h}px`;
   };
 
-  /** Writes the fold for the current C and P: two clips, one matrix, one gradient. */
+  const write = (el: HTMLElement, prop: 'transform', now: string, before: string | undefined) => {
+    if (now !== before) el.style[prop] = now;
+  };
+
+  /**
+   * Writes the fold for the current C and P: the clips as half-plane windows, the flap's mirror, the shade
+   * and the shadow as scaled strips (see `curlFrame`). Only transforms change, so the copied pages are
+   * painted once per turn, not on every move.
+   */
   const paint = () => {
     if (!layers) return;
-    const s = curlStyles(W, H, C, P);
-    if (s.staticClip !== last?.staticClip) layers.statPage.style.clipPath = s.staticClip;
-    if (s.flapClip !== last?.flapClip) layers.flap.style.clipPath = s.flapClip;
-    if (s.flapTransform !== last?.flapTransform) layers.flap.style.transform = s.flapTransform;
-    if (s.shade !== last?.shade) layers.shade.style.background = s.shade;
-    last = s;
+    const f = curlFrame(W, H, C, P, S_WIN);
+    write(layers.statWin, 'transform', f.staticWin, last?.staticWin);
+    write(layers.statUnwin, 'transform', f.staticUnwin, last?.staticUnwin);
+    write(layers.flap, 'transform', f.flap, last?.flap);
+    write(layers.flapWin, 'transform', f.liftWin, last?.liftWin);
+    write(layers.flapUnwin, 'transform', f.liftUnwin, last?.liftUnwin);
+    write(layers.shadeA, 'transform', f.shadeA, last?.shadeA);
+    write(layers.shadeB, 'transform', f.shadeB, last?.shadeB);
+    write(layers.castWin, 'transform', f.liftWin, last?.liftWin);
+    write(layers.castStrip, 'transform', f.shadow, last?.shadow);
+    if (f.flat !== last?.flat) layers.flap.toggleAttribute('data-flat', f.flat);
+    last = f;
+  };
+
+  /** A window of the windows' size (its edge on the fold), holding the given children. */
+  const windowOf = (...content: HTMLElement[]) => {
+    const win = div('curl-win');
+    win.style.width = `${2 * S_WIN}px`;
+    win.style.height = `${S_WIN}px`;
+    win.append(...content);
+    return win;
+  };
+  /** The inverse of a window: the page back in paper coordinates. */
+  const unwindowOf = (...content: HTMLElement[]) => {
+    const unwin = div('curl-unwin');
+    unwin.style.width = `${W}px`;
+    unwin.style.height = `${H}px`;
+    unwin.append(...content);
+    return unwin;
+  };
+  const strip = (cls: string) => {
+    const el = div(cls);
+    el.style.width = `${2 * S_WIN}px`;
+    return el;
   };
 
   const build = (dir: number, reverse = false): boolean => {
@@ -203,17 +249,31 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     const flapPage = reverse ? fresh(options.pageEl(dir)) : copyOf(paper);
     const beneath = reverse ? copyOf(paper) : fresh(options.pageEl(dir));
     if (!turningPage || !flapPage) return false;
+    S_WIN = windowSize(W, H);
+    // beneath: the neighbour page, and the shadow the turning page casts on it just past the fold
     const under = div('curl-under');
     if (beneath) under.append(beneath);
+    const castStrip = strip('curl-cast-strip');
+    const castWin = windowOf(castStrip);
+    const cast = div('curl-cast');
+    cast.append(castWin);
+    under.append(cast);
+    // the turning page, clipped to the part still lying flat
     const stat = div('curl-static');
-    const statPage = div('curl-static-page');
-    statPage.append(turningPage);
-    stat.append(statPage);
+    const statUnwin = unwindowOf(turningPage);
+    const statWin = windowOf(statUnwin);
+    stat.append(statWin);
+    // the flap: the lifted part, mirrored across the fold, showing the back of the sheet and its shade
     const flap = div('curl-flap');
     const inner = div('curl-flap-inner');
     inner.append(flapPage);
+    const flapUnwin = unwindowOf(div('curl-back'), inner);
+    const shadeA = strip('curl-shade-a');
+    const shadeB = strip('curl-shade-b');
     const shade = div('curl-shade');
-    flap.append(inner, shade);
+    shade.append(shadeA, shadeB);
+    const flapWin = windowOf(flapUnwin, shade);
+    flap.append(flapWin);
     for (const el of [under, stat, flap]) {
       place(el, left, top, W, H);
       book.append(el);
@@ -222,7 +282,21 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     // inherits a hidden state (a hidden mask would make every seal cut-out vanish).
     const paperOpacity = paper.style.opacity;
     paper.style.opacity = '0';
-    layers = { under, stat, statPage, flap, shade, paper, paperOpacity };
+    layers = {
+      under,
+      stat,
+      statWin,
+      statUnwin,
+      flap,
+      flapWin,
+      flapUnwin,
+      shadeA,
+      shadeB,
+      castWin,
+      castStrip,
+      paper,
+      paperOpacity,
+    };
     last = null;
     return true;
   };

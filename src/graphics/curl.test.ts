@@ -4,10 +4,12 @@ import {
   BACK_FROM_DEG,
   backTurnCSS,
   clipRect,
-  curlStyles,
+  curlFrame,
   EMPTY_CLIP,
+  FLAT_MATRIX,
   type FrameClock,
   foldLine,
+  halfPlane,
   judgeMove,
   judgeSwipe,
   mirrorCSS,
@@ -21,8 +23,10 @@ import {
   SETTLE_GUARD_MS,
   SNAP_MS,
   shadeCSS,
+  shadeReach,
   speedOf,
   turnDone,
+  windowSize,
 } from './curl';
 
 const W = 300;
@@ -154,20 +158,91 @@ describe('clip polygons', () => {
   });
 
   it('a finger back where it started lays the page flat: whole page, no flap, no dark sheet', () => {
+    const size = windowSize(W, H);
     for (const [mode, hinge] of [
       ['corner', H],
       ['edge', 200],
     ] as const) {
       const c = { x: W, y: hinge };
-      const p = posAt(mode, progressOf(mode, 0, 0, W), W, hinge);
-      const s = curlStyles(W, H, c, p);
-      expect(s.flapClip).toBe(EMPTY_CLIP);
-      expect(s.staticClip).toBe('polygon(0.0px 0.0px, 300.0px 0.0px, 300.0px 390.0px, 0.0px 390.0px)');
-      expect(s.shade).toBe('none');
+      const f = curlFrame(W, H, c, posAt(mode, progressOf(mode, 0, 0, W), W, hinge), size);
+      expect(f.flat).toBe(true);
+      expect(f.flap).toBe(FLAT_MATRIX);
+      // the lifted window lies wholly past the free edge: no point of the paper is in it
+      const lifted = parseMatrix(f.liftWin);
+      for (const q of [
+        { x: 0, y: 0 },
+        { x: W, y: 0 },
+        { x: W, y: H },
+        { x: 0, y: H },
+      ]) {
+        expect(localY(lifted, q)).toBeLessThan(0);
+        expect(localY(parseMatrix(f.staticWin), q)).toBeGreaterThan(0);
+      }
     }
     // a sub-pixel wobble is still flat; a real fold is not
-    expect(curlStyles(W, H, { x: W, y: H }, { x: W - 0.2, y: H - 0.1 }).flapClip).toBe(EMPTY_CLIP);
-    expect(curlStyles(W, H, { x: W, y: H }, posAt('corner', 0.1, W, H)).flapClip).not.toBe(EMPTY_CLIP);
+    expect(curlFrame(W, H, { x: W, y: H }, { x: W - 0.2, y: H - 0.1 }, size).flat).toBe(true);
+    expect(curlFrame(W, H, { x: W, y: H }, posAt('corner', 0.1, W, H), size).flat).toBe(false);
+  });
+});
+
+/** The window's own y of a paper point: ≥ 0 inside the kept half-plane. */
+function localY(m: number[], q: Pt): number {
+  const [a, b, c, d, e, f] = m;
+  const det = a * d - b * c;
+  return (a * (q.y - f) - b * (q.x - e)) / det;
+}
+
+describe('half-plane windows', () => {
+  const size = windowSize(W, H);
+  it.each([0.05, 0.3, 0.5, 0.8])('at progress %s they keep exactly the sides the clip polygons keep', (t) => {
+    for (const [mode, hinge] of [
+      ['corner', H],
+      ['edge', 150],
+    ] as const) {
+      const fold = foldLine({ x: W, y: hinge }, posAt(mode, t, W, hinge));
+      for (const side of [1, -1] as const) {
+        const hp = halfPlane(fold, side, size);
+        // inverse ∘ window is the identity (the page is shown where it lies)
+        const [a, b, c, d, e, f] = hp.win;
+        const [a2, b2, c2, d2, e2, f2] = hp.unwin;
+        close(a2 * a + c2 * b, 1, 1e-9);
+        close(b2 * a + d2 * b, 0, 1e-9);
+        close(a2 * e + c2 * f + e2, 0, 1e-6);
+        close(b2 * e + d2 * f + f2, 0, 1e-6);
+        expect(a * d - b * c).toBeCloseTo(1, 9);
+        // every vertex of the reference clip polygon lies in the window, within the window's width
+        for (const q of clipRect(W, H, fold, side)) {
+          expect(localY(hp.win, q)).toBeGreaterThanOrEqual(-1e-6);
+          expect(localY(hp.win, q)).toBeLessThanOrEqual(size);
+          const x = (hp.win[3] * (q.x - e) - hp.win[2] * (q.y - f)) / (a * d - b * c);
+          expect(x).toBeGreaterThan(0);
+          expect(x).toBeLessThan(2 * size);
+        }
+        // and every paper corner outside the polygon's side lies outside the window
+        for (const q of clipRect(W, H, fold, side === 1 ? -1 : 1)) {
+          if (side * (fold.nx * q.x + fold.ny * q.y - fold.d) < -1e-6)
+            expect(localY(hp.win, q)).toBeLessThan(0);
+        }
+        // written with 5 and 2 decimals, the window still puts the fold within 0.05 px
+        const back = parseMatrix(hp.winCSS);
+        const onFold = { x: fold.d * fold.nx, y: fold.d * fold.ny };
+        expect(Math.abs(localY(back, onFold))).toBeLessThan(0.05);
+      }
+    }
+  });
+
+  it('the shade strips end where the gradient stops fall', () => {
+    for (const t of [0.05, 0.2, 0.5, 0.9]) {
+      const fold = foldLine({ x: W, y: 200 }, posAt('edge', t, W, 200));
+      const css = shadeCSS(W, H, fold);
+      const stops = [...css.matchAll(/\) (-?[\d.]+)%/g)].map((m) => Number(m[1]));
+      const span = W; // an edge fold runs across the width
+      const reach = shadeReach(W, H, fold);
+      expect(Math.abs(reach.clear - ((stops[2] - stops[0]) / 100) * span)).toBeLessThan(0.2);
+      expect(Math.abs(reach.ridge - ((stops[2] - stops[1]) / 100) * span)).toBeLessThan(0.2);
+      const frame = curlFrame(W, H, { x: W, y: 200 }, posAt('edge', t, W, 200), size);
+      expect(parseMatrix(frame.shadeB)[5]).toBeCloseTo(reach.ridge, 1);
+    }
   });
 });
 

@@ -117,11 +117,7 @@ export function mirrorPoint(fold: Fold, p: Pt): Pt {
 
 /** The mirror as CSS: the first four numbers with 5 decimals, the shift with 2. */
 export function mirrorCSS(fold: Fold): string {
-  const m = mirrorOf(fold);
-  return `matrix(${m
-    .slice(0, 4)
-    .map((v) => fixed(v, 5))
-    .join(', ')}, ${fixed(m[4], 2)}, ${fixed(m[5], 2)})`;
+  return matrixCSS(mirrorOf(fold));
 }
 
 /** Where the fold lies along the gradient across the paper, in percent (0..100). */
@@ -144,41 +140,115 @@ export function shadeCSS(w: number, h: number, fold: Fold): string {
   );
 }
 
-/** Every style one curl frame writes. */
-export interface CurlStyles {
-  /** clip-path of the turning page (the part still lying flat). */
-  staticClip: string;
-  /** clip-path of the flap, in the flap's own coordinates (before the mirror). */
-  flapClip: string;
-  /** transform of the flap. */
-  flapTransform: string;
-  /** background of the shade over the flap. */
-  shade: string;
-}
-
 /** The identity, for a flap that does not exist. */
 export const FLAT_MATRIX = 'matrix(1.00000, 0.00000, 0.00000, 1.00000, 0.00, 0.00)';
 
 /**
- * The styles of the fold for the pinched point C and the carried point P. When they coincide (the finger
- * came back to where it went down) the page lies flat: the turning page shows whole and the flap not at
- * all, never a blank back of the sheet over the whole paper.
+ * The same half-plane clip as `clipRect`, built from transforms only, so that a move changes nothing but
+ * transforms (which the renderer applies without painting the copied page again): a window `2 size` ×
+ * `size` px with overflow hidden, whose top edge lies on the fold and whose body covers the kept side, and
+ * inside it the inverse transform, which puts the page back in paper coordinates. `size` must exceed the
+ * paper's diagonal. Both matrices have the transform origin 0 0.
  */
-export function curlStyles(w: number, h: number, c: Pt, p: Pt): CurlStyles {
-  const fold = foldLine(c, p);
-  if (fold.flat) {
-    return {
-      staticClip: polygonCSS(corners(w, h)),
-      flapClip: EMPTY_CLIP,
-      flapTransform: FLAT_MATRIX,
-      shade: 'none',
-    };
-  }
+export function halfPlane(
+  fold: Fold,
+  side: 1 | -1,
+  size: number,
+): { win: number[]; unwin: number[]; winCSS: string; unwinCSS: string } {
+  const mx = side * fold.nx;
+  const my = side * fold.ny;
+  const e0 = side * fold.d;
+  // the tangent along the fold, chosen so that (tangent, normal) is a rotation, never a reflection
+  const tx = my;
+  const ty = -mx;
+  const e = e0 * mx - size * tx;
+  const f = e0 * my - size * ty;
+  const win = [tx, ty, mx, my, e, f];
+  const unwin = [tx, mx, ty, my, -(tx * e + ty * f), -(mx * e + my * f)];
+  return { win, unwin, winCSS: matrixCSS(win), unwinCSS: matrixCSS(unwin) };
+}
+
+/** A CSS matrix: the four linear numbers with 5 decimals, the shift with 2. */
+export function matrixCSS(m: readonly number[]): string {
+  return `matrix(${m
+    .slice(0, 4)
+    .map((v) => fixed(v, 5))
+    .join(', ')}, ${fixed(m[4], 2)}, ${fixed(m[5], 2)})`;
+}
+
+/** The fold used while the page lies flat: past the free edge, so the whole page is kept and nothing lifted. */
+export function flatFold(w: number): Fold {
+  return { nx: -1, ny: 0, d: -(w + 1), flat: true };
+}
+
+/** The side of the windows for a paper w × h: beyond its diagonal, so one window covers a half of it. */
+export function windowSize(w: number, h: number): number {
+  return Math.ceil(2 * (w + h)) + 2;
+}
+
+/** The shadow the turning page casts on the page beneath: offset and blur of a soft drop shadow. */
+export const SHADOW_DX = 2; // px
+export const SHADOW_DY = 3; // px
+export const SHADOW_BLUR = 6; // px
+/** Height of the fixed gradient strips that a frame scales. */
+export const STRIP_PX = 100; // px
+
+/**
+ * Every transform one curl frame writes. The clips are half-plane windows (see `halfPlane`); the shade of
+ * the flap is two fixed gradient strips lying along the fold inside the flap's window (dark to ridge, ridge
+ * to clear), scaled to where the shade's stops fall; the shadow on the page beneath is a fixed strip just
+ * past the fold. So a move changes transforms only and nothing is painted again.
+ */
+export interface CurlFrame {
+  /** The window and its inverse of the turning page (the part still lying flat). */
+  staticWin: string;
+  staticUnwin: string;
+  /** The mirror of the flap about the paper's top left. */
+  flap: string;
+  /** The window of the lifted side (the flap's, in its own coordinates; the shadow's, in the paper's). */
+  liftWin: string;
+  /** The inverse of the lifted window: the page back in paper coordinates. */
+  liftUnwin: string;
+  /** The two shade strips in the lifted window: fold to ridge, ridge to clear. */
+  shadeA: string;
+  shadeB: string;
+  /** The shadow strip in the lifted window. */
+  shadow: string;
+  /** The page lies flat: nothing is lifted. */
+  flat: boolean;
+}
+
+/** Where the shade's ridge and its clear end lie, as distances from the fold into the flap (px). */
+export function shadeReach(w: number, h: number, fold: Fold): { ridge: number; clear: number } {
+  const proj = corners(w, h).map((p) => fold.nx * p.x + fold.ny * p.y);
+  const span = Math.max(...proj) - Math.min(...proj) || 1;
+  const f = foldPercent(w, h, fold);
   return {
-    staticClip: polygonCSS(clipRect(w, h, fold, 1)),
-    flapClip: polygonCSS(clipRect(w, h, fold, -1)),
-    flapTransform: mirrorCSS(fold),
-    shade: shadeCSS(w, h, fold),
+    ridge: ((f - Math.max(0, f - 8)) / 100) * span,
+    clear: ((f - Math.max(0, f - 34)) / 100) * span,
+  };
+}
+
+/** The frame for the pinched point C and the carried point P; `size` is the windows' size (see `halfPlane`). */
+export function curlFrame(w: number, h: number, c: Pt, p: Pt, size: number): CurlFrame {
+  const real = foldLine(c, p);
+  const fold = real.flat ? flatFold(w) : real;
+  const keep = halfPlane(fold, 1, size);
+  const lifted = halfPlane(fold, -1, size);
+  const reach = shadeReach(w, h, fold);
+  // the shadow's offset carried across the fold, into the lifted side
+  const off = -(SHADOW_DX * fold.nx + SHADOW_DY * fold.ny);
+  const strip = (scale: number, shift: number) => matrixCSS([1, 0, 0, scale, 0, shift]);
+  return {
+    staticWin: keep.winCSS,
+    staticUnwin: keep.unwinCSS,
+    flap: real.flat ? FLAT_MATRIX : mirrorCSS(fold),
+    liftWin: lifted.winCSS,
+    liftUnwin: lifted.unwinCSS,
+    shadeA: strip(reach.ridge / STRIP_PX, 0),
+    shadeB: strip((reach.clear - reach.ridge) / STRIP_PX, reach.ridge),
+    shadow: strip((2 * SHADOW_BLUR) / STRIP_PX, off - SHADOW_BLUR),
+    flat: real.flat,
   };
 }
 

@@ -1,0 +1,252 @@
+// The page curl on the Today paper in a phone-sized chromium, driven by touch: a swipe right turns back to
+// the previous day and a drag from the right edge turns forward again; the curl follows only the finger that
+// started it; a finger brought back to its start shows the page flat; copies under a turning sheet keep their
+// own seal masks; a screenshot of a corner curl mid-turn.
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, describe, expect, test } from 'vitest';
+import { browser, openApp } from './harness';
+
+afterAll(async () => (await browser()).close());
+
+const SHOTS = process.env.SHOTS_DIR ?? join(tmpdir(), 'quillet-shots');
+/** 14 May 2026 in Shanghai (the harness's time zone). */
+const at = (day: string, hhmm: string) => new Date(`${day}T${hhmm}:00+08:00`).getTime();
+const TODAY = '2026-05-14';
+const YESTERDAY = '2026-05-13';
+
+function print(id: string, day: string, stampId: string, hhmm: string, px: number, py: number) {
+  return { id, stampId, ink: 'zhu', mat: 'r', ts: at(day, hhmm), rot: 2, sc: 1, op: 0.92, seed: 5, px, py };
+}
+/** A received wax seal: no ink, mat or seed. */
+function seal(day: string, code: string, sealId: string, n: number, px: number, py: number) {
+  return {
+    id: `g:${code}:${sealId}:${n}`,
+    stampId: sealId,
+    ts: at(day, '12:00') + n * 60000,
+    px,
+    py,
+    rot: 4,
+    sc: 1,
+    op: 1,
+  };
+}
+
+const STORAGE = {
+  quillet_settings: { onboarded: true, legalOk: '2026-09-10', sound: false, haptic: false },
+  quillet_bookClosed: false,
+  quillet_lastSeen: at(TODAY, '08:00'),
+  quillet_records: [
+    print('r1778700000001a', YESTERDAY, 'cat', '09:10', 30, 40),
+    print('r1778700000002b', YESTERDAY, 'milktea', '13:20', 64, 58),
+    seal(YESTERDAY, 'abc234', 'g_candy', 1, 40, 72),
+    seal(YESTERDAY, 'abc234', 'g_paw', 2, 70, 30),
+    print('r1778790000003c', TODAY, 'cat', '09:30', 45, 45),
+    seal(TODAY, 'xyz789', 'g_lamp', 1, 66, 66),
+  ],
+};
+
+async function open() {
+  const s = await openApp({
+    clockAt: at(TODAY, '10:00'),
+    storage: STORAGE,
+    path: '?skipob=1&noopen=1&book=open&band=day',
+  });
+  await s.page.waitForSelector('#today-canvas');
+  const cdp = await s.context.newCDPSession(s.page);
+  return { ...s, cdp };
+}
+
+type Touch = { x: number; y: number; id: number };
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Touch[]) {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: type === 'touchEnd' ? [] : points.map((p) => ({ x: p.x, y: p.y, id: p.id })),
+  });
+}
+
+/** Moves one finger from a to b in steps, one event per frame or so. */
+async function slide(cdp: CDPSession, page: Page, from: Touch, to: { x: number; y: number }, steps = 10) {
+  for (let i = 1; i <= steps; i++) {
+    const k = i / steps;
+    await touch(cdp, 'touchMove', [
+      { id: from.id, x: from.x + (to.x - from.x) * k, y: from.y + (to.y - from.y) * k },
+    ]);
+    await page.waitForTimeout(8);
+  }
+}
+
+async function paperBox(page: Page) {
+  const box = await page.locator('#today-canvas').boundingBox();
+  if (!box) throw new Error('no paper');
+  return box;
+}
+
+const dayShown = (page: Page) => page.evaluate(() => document.getElementById('today-canvas')?.dataset.dk);
+const layerCount = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('.curl-under, .curl-static, .curl-flap').length);
+
+describe('page curl', () => {
+  test('a swipe right turns back to the previous day, a drag from the right edge turns forward again', async () => {
+    const { page, cdp, errors, close } = await open();
+    expect(await dayShown(page)).toBe(TODAY);
+    const b = await paperBox(page);
+    const start = { id: 1, x: b.x + b.width * 0.3, y: b.y + b.height * 0.45 };
+    await touch(cdp, 'touchStart', [start]);
+    await slide(cdp, page, start, { x: start.x + 120, y: start.y + 6 });
+    await touch(cdp, 'touchEnd', []);
+    // the earlier page swings back over the binding, then the page shows that day
+    expect(await page.locator('.turn .turn-face.front .readonly').count()).toBe(1);
+    await page.waitForFunction((dk) => document.getElementById('today-canvas')?.dataset.dk === dk, YESTERDAY);
+    expect(await page.locator('.turn').count()).toBe(0);
+    // the click that ended the swipe printed nothing
+    expect(await page.locator('#today-canvas .chip[data-rid]').count()).toBe(4);
+
+    await page.waitForTimeout(450);
+    const c = await paperBox(page);
+    const from = { id: 2, x: c.x + c.width - 14, y: c.y + c.height * 0.4 };
+    await touch(cdp, 'touchStart', [from]);
+    await slide(cdp, page, from, { x: from.x - c.width * 0.6, y: from.y });
+    expect(await layerCount(page)).toBe(3);
+    expect(
+      await page.evaluate(() => (document.getElementById('today-canvas') as HTMLElement).style.opacity),
+    ).toBe('0');
+    await touch(cdp, 'touchEnd', []);
+    await page.waitForFunction((dk) => document.getElementById('today-canvas')?.dataset.dk === dk, TODAY);
+    expect(await layerCount(page)).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  test('only the finger that started the curl steers and ends it; back at its start the page lies flat', async () => {
+    const { page, cdp, close } = await open();
+    // turn back first so that a later day exists to curl towards
+    await page.evaluate(() => document.querySelector<HTMLElement>('.pageedge')?.click());
+    await page.waitForFunction((dk) => document.getElementById('today-canvas')?.dataset.dk === dk, YESTERDAY);
+    await page.waitForTimeout(450);
+    const b = await paperBox(page);
+    const one = { id: 1, x: b.x + b.width - 10, y: b.y + b.height * 0.5 };
+    await touch(cdp, 'touchStart', [one]);
+    await slide(cdp, page, one, { x: one.x - 120, y: one.y });
+    const flap = () =>
+      page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('.curl-flap');
+        return el ? `${el.style.transform}|${el.style.clipPath}` : null;
+      });
+    const before = await flap();
+    expect(before).not.toBeNull();
+    // a second finger lands, moves and lifts: the fold stays where the first finger holds it
+    const held = { id: 1, x: one.x - 120, y: one.y };
+    await touch(cdp, 'touchStart', [held, { id: 7, x: b.x + 60, y: b.y + 80 }]);
+    for (let i = 1; i <= 5; i++) {
+      await touch(cdp, 'touchMove', [held, { id: 7, x: b.x + 60 - i * 10, y: b.y + 80 + i * 12 }]);
+    }
+    expect(await flap()).toBe(before);
+    await touch(cdp, 'touchMove', [held]);
+    await page.waitForTimeout(700);
+    expect(await layerCount(page)).toBe(3);
+    expect(await flap()).toBe(before);
+    // the first finger comes back to where it went down: the page lies flat, no blank back of a sheet
+    await slide(cdp, page, held, { x: one.x, y: one.y }, 6);
+    const flat = await page.evaluate(() => {
+      const f = document.querySelector<HTMLElement>('.curl-flap');
+      const win = f?.querySelector<HTMLElement>('.curl-win')?.getBoundingClientRect();
+      const paper = document.getElementById('today-canvas')?.getBoundingClientRect();
+      return {
+        flat: f?.hasAttribute('data-flat'),
+        beyond: !!win && !!paper && win.left >= paper.right - 0.5,
+      };
+    });
+    // no part of the back of the sheet lies over the paper
+    expect(flat).toEqual({ flat: true, beyond: true });
+    await touch(cdp, 'touchEnd', []);
+    await page.waitForFunction(() => document.querySelectorAll('.curl-flap').length === 0);
+    expect(await dayShown(page)).toBe(YESTERDAY);
+    await close();
+  });
+
+  test('copies under a turning sheet keep their own seal masks; a lost capture ends the curl cleanly', async () => {
+    const { page, cdp, close } = await open();
+    await page.evaluate(() => document.querySelector<HTMLElement>('.pageedge')?.click());
+    await page.waitForFunction((dk) => document.getElementById('today-canvas')?.dataset.dk === dk, YESTERDAY);
+    await page.waitForTimeout(450);
+    const b = await paperBox(page);
+    await page.evaluate(() => {
+      document.addEventListener(
+        'pointerdown',
+        (e) => {
+          (window as unknown as { __pid: number }).__pid = e.pointerId;
+        },
+        true,
+      );
+    });
+    const one = { id: 3, x: b.x + b.width - 10, y: b.y + b.height * 0.92 };
+    await touch(cdp, 'touchStart', [one]);
+    await slide(cdp, page, one, { x: one.x - 150, y: one.y - 60 });
+    const masks = await page.evaluate(() => {
+      const ids = [...document.querySelectorAll('mask')].map((m) => m.id);
+      // every masked shape in a layer points at a mask inside the same layer
+      const layers = [...document.querySelectorAll('.curl-under, .curl-static, .curl-flap')];
+      const refsOk = layers.every((layer) =>
+        [...layer.querySelectorAll('[mask]')].every((el) => {
+          const id = /url\(#(.+)\)/.exec(el.getAttribute('mask') ?? '')?.[1] ?? '';
+          return !!id && layer.querySelector(`mask[id="${id}"]`) !== null;
+        }),
+      );
+      const paper = document.getElementById('today-canvas') as HTMLElement;
+      return {
+        unique: new Set(ids).size === ids.length,
+        seals: layers.map((l) => l.querySelectorAll('[mask]').length),
+        refsOk,
+        hidden: getComputedStyle(paper).visibility,
+        opacity: getComputedStyle(paper).opacity,
+      };
+    });
+    expect(masks.unique).toBe(true);
+    expect(masks.refsOk).toBe(true);
+    // beneath: today's seal; the turning page and its flap: yesterday's two seals each
+    expect(masks.seals).toEqual([1, 2, 2]);
+    expect(masks.hidden).toBe('visible');
+    expect(masks.opacity).toBe('0');
+    // the system takes the pointer away: the page springs back, the day stays
+    const released = await page.evaluate(() => {
+      const book = document.getElementById('book') as HTMLElement;
+      const id = (window as unknown as { __pid: number }).__pid;
+      const had = book.hasPointerCapture(id);
+      book.releasePointerCapture(id);
+      return had;
+    });
+    expect(released).toBe(true);
+    // the loss is delivered with the next pointer event; that move no longer steers anything
+    await touch(cdp, 'touchMove', [{ id: 3, x: one.x - 200, y: one.y - 90 }]);
+    await page.waitForFunction(() => document.querySelectorAll('.curl-flap').length === 0);
+    await touch(cdp, 'touchEnd', []);
+    await page.waitForTimeout(450);
+    expect(await dayShown(page)).toBe(YESTERDAY);
+    expect(
+      await page.evaluate(() => (document.getElementById('today-canvas') as HTMLElement).style.opacity),
+    ).toBe('');
+    await close();
+  });
+
+  test('screenshot of a corner curl mid-turn at 390 × 844', async () => {
+    const { page, cdp, close } = await open();
+    await page.evaluate(() => document.querySelector<HTMLElement>('.pageedge')?.click());
+    await page.waitForFunction((dk) => document.getElementById('today-canvas')?.dataset.dk === dk, YESTERDAY);
+    await page.waitForTimeout(450);
+    const b = await paperBox(page);
+    const one = { id: 4, x: b.x + b.width - 8, y: b.y + b.height * 0.95 };
+    await touch(cdp, 'touchStart', [one]);
+    await slide(cdp, page, one, { x: one.x - b.width * 0.42, y: one.y - b.height * 0.22 }, 12);
+    await page.waitForTimeout(100);
+    mkdirSync(SHOTS, { recursive: true });
+    const file = join(SHOTS, 'curl-mid-turn.png');
+    await page.screenshot({ path: file });
+    console.log(`screenshot: ${file}`);
+    expect(await layerCount(page)).toBe(3);
+    await touch(cdp, 'touchEnd', []);
+    await close();
+  });
+});
