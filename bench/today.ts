@@ -1,6 +1,7 @@
 // Today page benchmark: one whole rebuild of the Today page (markup, wiring and the style and layout pass it
 // causes) with 60 prints on today's paper, alone and on top of synthetic journals of 3 and 10 years, in
-// headless chromium at 4× CPU throttling. Prints figures, never fails.
+// headless chromium at 4× CPU throttling; also the same page written from nothing, as after a turn from the
+// day before, and where the time of writing it goes. Prints figures, never fails.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -123,6 +124,26 @@ export async function runTodayBench(): Promise<void> {
         },
         { runs: RUNS, warm: WARM },
       );
+      // The page written from nothing: today's page after a turn to the day before (every element is new).
+      const fresh = await page.evaluate(
+        async ({ runs, warm }) => {
+          const out: number[] = [];
+          for (let i = 0; i < warm + runs; i++) {
+            await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+            document.querySelector<HTMLElement>('#book .pageedge')?.click();
+            await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+            const back = document.getElementById('pg-today');
+            if (!back) throw new Error('no way back to today');
+            const t0 = performance.now();
+            back.click();
+            void document.getElementById('today-canvas')?.getBoundingClientRect().width;
+            const dt = performance.now() - t0;
+            if (i >= warm) out.push(dt);
+          }
+          return out;
+        },
+        { runs: Math.round(RUNS / 2), warm: 2 },
+      );
       // Where the time goes: the same page markup written again, then its style pass, then its layout pass.
       const parts = await page.evaluate(async (runs) => {
         const host = document.getElementById('page-today') as HTMLElement;
@@ -156,7 +177,8 @@ export async function runTodayBench(): Promise<void> {
       console.log(
         `today rebuild, ${label} (${marks} marks drawn, ${parts.elements} elements, ${CPU_THROTTLE}x CPU): ` +
           `median ${median(times).toFixed(2)} ms, p95 ${p95(times).toFixed(2)} ms, max ${Math.max(...times).toFixed(2)} ms ` +
-          `(target ≤ ${TARGET_MS} ms); of the same markup: HTML parse ${parts.parse.toFixed(1)} ms, ` +
+          `(target ≤ ${TARGET_MS} ms); written from nothing (back from the day before): median ` +
+          `${median(fresh).toFixed(2)} ms, p95 ${p95(fresh).toFixed(2)} ms; of that markup: HTML parse ${parts.parse.toFixed(1)} ms, ` +
           `style ${parts.style.toFixed(1)} ms, layout ${parts.layout.toFixed(1)} ms`,
       );
       await context.close();

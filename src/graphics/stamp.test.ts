@@ -172,6 +172,29 @@ describe('stampSVG', () => {
     expect(stampSVG(def)).toContain('stroke-width="6.00"');
   });
 
+  it('a redraw gives the same text as the first drawing, also across line factors, inks and a face changed in place', () => {
+    const def = { ...line, d: '<path stroke="CC" stroke-width="6"/><circle fill="CC" r="3"/>' };
+    const cases: [number, string | null, string][] = [
+      [0.72, 'mo', '<path stroke="#4A463E" stroke-width="4.32"/><circle fill="#4A463E" r="3"/>'],
+      [
+        0.72,
+        'rainbow',
+        '<path stroke="url(#ql-ink-rainbow)" stroke-width="4.32"/><circle fill="url(#ql-ink-rainbow)" r="3"/>',
+      ],
+      [1, 'mo', '<path stroke="#4A463E" stroke-width="6.00"/><circle fill="#4A463E" r="3"/>'],
+      [0.72, 'mo', '<path stroke="#4A463E" stroke-width="4.32"/><circle fill="#4A463E" r="3"/>'],
+    ];
+    for (const [thin, ink, body] of cases) {
+      setThin(thin);
+      const first = stampSVG(def, { ink, seed: 3 });
+      expect(first).toContain(body);
+      expect(stampSVG(def, { ink, seed: 3 })).toBe(first);
+    }
+    expect(stampSVG(def, { ink: 'mo', carve: true })).toContain(`stroke="${CARVE_INK}"`);
+    def.d = '<path stroke="CC" stroke-width="2"/>';
+    expect(stampSVG(def, { ink: 'mo' })).toContain('<path stroke="#4A463E" stroke-width="1.44"/></g>');
+  });
+
   it.each([
     ['rainbow', 'url(#ql-ink-rainbow)'],
     ['dot', 'url(#ql-ink-dot)'],

@@ -12,7 +12,7 @@ import { idHash } from '../content/hash';
 import { nameOf } from '../i18n';
 import { RUB_N, WOOD_N } from './defs';
 import { inkPaint } from './ink';
-import { thinWidths } from './line';
+import { THIN, thinWidths } from './line';
 import { escAttr, finite, num, toDecimals } from './num';
 
 export { type StampBodyOptions, stampBodySVG } from './body';
@@ -130,11 +130,33 @@ function openTag(cls: string, size: number, extra: string): string {
   return `<svg class="${escAttr(cls)}" width="${s}" height="${s}" viewBox="0 0 100 100"${extra}>`;
 }
 
+/** Faces already drawn: by the face markup, then by paint and line factor (a page draws the same few often). */
+const bodies = new Map<string, Map<string, string>>();
+let bodyCount = 0;
+/** Most faces kept before the cache starts afresh. */
+const BODY_CACHE_MAX = 2000;
+
 /** The stamp's face markup with the paint in place of every ink token. */
 function bodyOf(def: StampDef, paint: string): string {
+  const own = def.source === 'pemmick';
+  const key = `${own ? 'p' : THIN}|${paint}`;
+  let byPaint = bodies.get(def.d);
+  const hit = byPaint?.get(key);
+  if (hit !== undefined) return hit;
   // A private stamp's face is validated even-odd paths, drawn as carved: the line factor does not reach it.
-  if (def.source === 'pemmick') return def.d.split('CC').join(paint);
-  return thinWidths(def.d).split('CC').join(paint);
+  const body = (own ? def.d : thinWidths(def.d)).split('CC').join(paint);
+  if (bodyCount >= BODY_CACHE_MAX) {
+    bodies.clear();
+    bodyCount = 0;
+    byPaint = undefined;
+  }
+  if (!byPaint) {
+    byPaint = new Map();
+    bodies.set(def.d, byPaint);
+  }
+  byPaint.set(key, body);
+  bodyCount++;
+  return body;
 }
 
 /** The texture filter id of an imprint, or '' for none. */
