@@ -1,7 +1,7 @@
 // Today page benchmark: one whole rebuild of the Today page (markup, wiring and the style and layout pass it
 // causes) with 60 prints on today's paper, alone and on top of synthetic journals of 3 and 10 years, in
-// headless chromium at 4× CPU throttling; also the same page written from nothing, as after a turn from the
-// day before, and where the time of writing it goes. Prints figures, never fails.
+// headless chromium at 4× CPU throttling; also today's page after a turn from the day before, and where the
+// time of writing the whole page from nothing goes. Prints figures, never fails.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -124,7 +124,7 @@ export async function runTodayBench(): Promise<void> {
         },
         { runs: RUNS, warm: WARM },
       );
-      // The page written from nothing: today's page after a turn to the day before (every element is new).
+      // Today's page after a turn to the day before: the book and its paper are made anew, the tray may stay.
       const fresh = await page.evaluate(
         async ({ runs, warm }) => {
           const out: number[] = [];
@@ -177,8 +177,8 @@ export async function runTodayBench(): Promise<void> {
       console.log(
         `today rebuild, ${label} (${marks} marks drawn, ${parts.elements} elements, ${CPU_THROTTLE}x CPU): ` +
           `median ${median(times).toFixed(2)} ms, p95 ${p95(times).toFixed(2)} ms, max ${Math.max(...times).toFixed(2)} ms ` +
-          `(target ≤ ${TARGET_MS} ms); written from nothing (back from the day before): median ` +
-          `${median(fresh).toFixed(2)} ms, p95 ${p95(fresh).toFixed(2)} ms; of that markup: HTML parse ${parts.parse.toFixed(1)} ms, ` +
+          `(target ≤ ${TARGET_MS} ms); back from the day before: median ` +
+          `${median(fresh).toFixed(2)} ms, p95 ${p95(fresh).toFixed(2)} ms; the whole page's markup written from nothing: HTML parse ${parts.parse.toFixed(1)} ms, ` +
           `style ${parts.style.toFixed(1)} ms, layout ${parts.layout.toFixed(1)} ms`,
       );
       await context.close();

@@ -142,7 +142,7 @@ describe('Today rebuild', () => {
     await s.close();
   });
 
-  test('another day, a touched book and a hold on the paper write the page afresh', async () => {
+  test('another day and a touched book make the book anew, the tray stays; a hold writes the page afresh', async () => {
     const s = await openApp({ clockAt: at('12:00:00'), storage: STORAGE, path: `${PATH}&sel=milktea` });
     const { page } = s;
     await page.waitForSelector('#today-canvas.armed .chip');
@@ -151,15 +151,22 @@ describe('Today rebuild', () => {
     await tag(page);
     await page.locator('.pageedge').dispatchEvent('click');
     await page.waitForSelector('#pg-today');
-    expect(await kept(page)).toEqual([]);
+    expect(await kept(page)).toEqual(['deck']);
+    expect(await page.locator('#today-canvas').getAttribute('data-dk')).toBe('2026-05-13');
     await page.locator('#pg-today').dispatchEvent('click');
     await page.waitForSelector('#today-canvas .chip');
     expect(await pageHTML(page)).toBe(fresh);
     await tag(page);
     await page.evaluate(() => (document.getElementById('book') as HTMLElement).setAttribute('data-x', '1'));
     await rebuild(page);
-    expect(await kept(page)).toEqual([]);
+    expect(await kept(page)).toEqual(['deck']);
     expect(await pageHTML(page)).toBe(fresh);
+    // The new paper has all of its handlers: a tap with a stamp in hand presses a print.
+    const paper = await page.locator('#today-canvas').boundingBox();
+    if (!paper) throw new Error('no paper');
+    await page.mouse.click(paper.x + paper.width * 0.5, paper.y + paper.height * 0.45);
+    await page.clock.runFor(400);
+    expect(await page.locator('#today-canvas .chip[data-rid]:not(.ghost)').count()).toBe(PRINTS.length + 1);
     // A press on the paper with a stamp in hand is a hold in the making: a rebuild cuts it as before.
     await tag(page);
     const box = await page.locator('#today-canvas').boundingBox();
@@ -169,6 +176,7 @@ describe('Today rebuild', () => {
     await rebuild(page);
     expect(await kept(page)).toEqual([]);
     await page.mouse.up();
+    expect(await page.locator('#today-canvas .chip[data-rid]:not(.ghost)').count()).toBe(PRINTS.length + 1);
     expect(s.errors).toEqual([]);
     await s.close();
   });

@@ -149,13 +149,13 @@ export interface TodayMarkup {
   deck: string;
 }
 
+function bookHTML(m: TodayMarkup): string {
+  return `<div id="book" class="book">${m.edge}${m.paperOpen}${m.paper.join('')}</div>${PAGE_STACK}</div>`;
+}
+
 /** The whole page's markup as one text, as a rebuild from nothing writes it. */
 export function todayPageHTML(m: TodayMarkup): string {
-  return (
-    m.head.join('') +
-    `<div id="book" class="book">${m.edge}${m.paperOpen}${m.paper.join('')}</div>${PAGE_STACK}</div>` +
-    m.deck
-  );
+  return m.head.join('') + bookHTML(m) + m.deck;
 }
 
 function todayMarkup(dk: string, today: string): TodayMarkup {
@@ -234,6 +234,8 @@ interface Written {
 /** What `keepUnchanged` made anew, for the binding. */
 interface Changed {
   head: boolean;
+  /** The book and its paper are new elements. */
+  book: boolean;
   edge: boolean;
   kids: Element[];
   deck: boolean;
@@ -273,27 +275,37 @@ function rememberWritten(page: HTMLElement, m: TodayMarkup, dk: string): void {
   touched = new WeakSet();
   const kids = page.children;
   const book = document.getElementById('book');
-  const paper = paperNow();
-  if (!book || !paper || kids.length !== m.head.length + 2 || book.children.length !== 3) return;
-  if (paper.children.length !== m.paper.length) return;
-  const w: Written = {
-    page,
-    head: m.head.map((html, i) => ({ html, el: kids[i] })),
+  if (!book || kids.length !== m.head.length + 2 || kids[m.head.length] !== book) return;
+  const shelf = bookPieces(book, m);
+  if (!shelf) return;
+  const head = m.head.map((html, i) => ({ html, el: kids[i] }));
+  const deck = { html: m.deck, el: kids[kids.length - 1] };
+  for (const p of [...head, deck]) units.add(p.el);
+  written = { page, head, dk, deck, ...shelf };
+  watch(page);
+}
+
+/** Takes note of a book just made from markup: its page edge, paper, the paper's children and page stack. */
+function bookPieces(
+  book: Element,
+  m: TodayMarkup,
+): Pick<Written, 'book' | 'edge' | 'paper' | 'kids' | 'stack'> | null {
+  const paper = book.children[1];
+  if (book.children.length !== 3 || paper?.id !== 'today-canvas' || paper.children.length !== m.paper.length)
+    return null;
+  const shelf = {
     book,
     edge: { html: m.edge, el: book.children[0] },
     paper,
-    dk,
     kids: m.paper.map((html, i) => ({ html, el: paper.children[i] })),
     stack: { html: PAGE_STACK, el: book.children[2] },
-    deck: { html: m.deck, el: kids[kids.length - 1] },
   };
-  for (const p of [...w.head, w.edge, ...w.kids, w.stack, w.deck]) units.add(p.el);
+  for (const p of [shelf.edge, ...shelf.kids, shelf.stack]) units.add(p.el);
   for (const el of [book, paper]) {
     units.add(el);
     containers.add(el);
   }
-  written = w;
-  watch(page);
+  return shelf;
 }
 
 /** Elements made from markup pieces, one element per piece; null when a piece is not exactly one element. */
@@ -388,16 +400,31 @@ function resetAttributes(el: Element, openTag: string): boolean {
  */
 function keepUnchanged(page: HTMLElement, m: TodayMarkup, dk: string): Changed | null {
   const w = written;
-  if (!w || w.page !== page || S.holdGesture || w.dk !== dk) return null;
+  if (!w || w.page !== page || S.holdGesture) return null;
   if (watcher) noteChanges(watcher.takeRecords());
   const { book, paper } = w;
-  if (touched.has(book) || book.parentNode !== page || paper.parentNode !== book) return null;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && page.contains(active)) active.blur();
+  if (w.dk !== dk || touched.has(book) || book.parentNode !== page || paper.parentNode !== book) {
+    // Another day (or a book someone changed): the book is made anew, the top bar and the tray may stay.
+    const top = patchChildren(page, [...w.head, w.deck], [...m.head, bookHTML(m), m.deck]);
+    const shelf = top && bookPieces((top.pieces[m.head.length] as Piece).el, m);
+    if (!top || !shelf) return null;
+    const head = top.pieces.slice(0, m.head.length) as Piece[];
+    const deck = top.pieces[m.head.length + 1] as Piece;
+    written = { ...w, ...shelf, head, dk, deck };
+    return {
+      head: head.some((p) => top.fresh.includes(p.el)),
+      book: true,
+      edge: true,
+      kids: Array.from(shelf.paper.children),
+      deck: top.fresh.includes(deck.el),
+    };
+  }
   if (touched.has(paper) || paper.getAttribute('class') !== m.paperOpen.match(/class="([^"]*)"/)?.[1]) {
     if (!resetAttributes(paper, m.paperOpen)) return null;
     touched.delete(paper);
   }
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && page.contains(active)) active.blur();
   const top = patchChildren(page, [...w.head, w.deck], [...m.head, book, m.deck]);
   if (!top) return null;
   const shelf = patchChildren(book, [w.edge, w.stack], [m.edge, paper, PAGE_STACK]);
@@ -408,14 +435,14 @@ function keepUnchanged(page: HTMLElement, m: TodayMarkup, dk: string): Changed |
   const head = top.pieces.slice(0, m.head.length) as Piece[];
   const deck = top.pieces[m.head.length + 1] as Piece;
   const edge = shelf.pieces[0] as Piece;
-  const changed: Changed = {
+  written = { ...w, head, edge, stack: shelf.pieces[2] as Piece, kids: piecesOf(kids.pieces), deck };
+  return {
     head: head.some((p) => top.fresh.includes(p.el)),
+    book: false,
     edge: shelf.fresh.includes(edge.el),
     kids: kids.fresh,
     deck: top.fresh.includes(deck.el),
   };
-  written = { ...w, head, edge, stack: shelf.pieces[2] as Piece, kids: piecesOf(kids.pieces), deck };
-  return changed;
 }
 
 /** Binds what `keepUnchanged` made anew; kept elements still have their handlers. */
@@ -425,6 +452,7 @@ function bindChanged(page: HTMLElement, c: Changed): void {
   if (!paper || !book) return;
   if (c.edge) bindEdge(book);
   bindCurl(paper);
+  if (c.book) bindPaperEvents(paper);
   if (c.head) bindTopBar();
   for (const el of c.kids) bindPaperPiece(el);
   bindPaperControls();
@@ -538,9 +566,14 @@ export function bindToday(): void {
   bindEdge(book);
   bindCurl(paper);
   bindTopBar();
+  bindPaperEvents(paper);
+  for (const el of paper.children) bindPaperPiece(el);
+}
+
+/** The paper element's own handlers: the press-and-hold and its click. */
+function bindPaperEvents(paper: HTMLElement): void {
   bindPaperGestures(paper);
   paper.addEventListener('click', (e) => onPaperClick(e, paper));
-  for (const el of paper.children) bindPaperPiece(el);
 }
 
 /** The top-bar and foot controls; handlers are assigned, so running this twice never doubles them. */
