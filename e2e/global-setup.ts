@@ -3,8 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { createApi } from '../server/api';
 import { buildApp } from '../server/app';
 import { readConfig } from '../server/config';
+import { readApiSettings } from '../server/settings';
 import { findChromium } from './browser';
 
 declare module 'vitest' {
@@ -20,7 +22,8 @@ export default async function setup(project: TestProject) {
     ...readConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }),
     distDir: resolve(__dirname, '..', 'dist'),
   };
-  const app = await buildApp(config);
+  const api = createApi(readApiSettings({ ...process.env, DATA_DIR: dataDir, DEV_IDENTITY: '1' }));
+  const app = await buildApp(config, { api });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
