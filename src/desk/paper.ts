@@ -70,18 +70,9 @@ export function markPos(rec: StampRecord): { x: number; y: number } {
   return { x: finiteOr(p.x, fallback.x), y: finiteOr(p.y, fallback.y) };
 }
 
-/**
- * The records of a day in time order, as the store's `recordsOf` gives them, found by the day's local
- * bounds instead of a date per record (a journal of years holds tens of thousands of prints).
- */
+/** The records of a day in time order, from the store's index of days (no scan of the whole journal). */
 export function recordsOfDay(dk: string): StampRecord[] {
-  const noon = dkDate(dk);
-  if (!noon) return store.recordsOf(dk);
-  const from = new Date(noon.getFullYear(), noon.getMonth(), noon.getDate()).getTime();
-  const to = new Date(noon.getFullYear(), noon.getMonth(), noon.getDate() + 1).getTime();
-  const out: StampRecord[] = [];
-  for (const r of store.records) if (r.ts >= from && r.ts < to) out.push(r);
-  return out.sort((a, b) => a.ts - b.ts);
+  return store.recordsOf(dk);
 }
 
 // ---------------------------------------------------------------------------------------------------------

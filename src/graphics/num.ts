@@ -39,11 +39,12 @@ export function toDecimals(v: number, digits: number): number {
   return Number(fixed(v, digits));
 }
 
+/** The characters `escAttr` replaces. */
+const NEEDS_ESCAPE_RE = /[&<>"]/;
+
 /** Escapes a text for an attribute value or element content: &, <, > and the double quote. */
 export function escAttr(text: unknown): string {
-  return String(text ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
+  const s = String(text ?? '');
+  if (!NEEDS_ESCAPE_RE.test(s)) return s;
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }

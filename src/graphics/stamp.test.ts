@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { GIFT_WAX, INKS, type StampDef, stampById } from '../content/data';
 import { addNames, setLang } from '../i18n';
-import { fixed, num, rounded } from './num';
+import { escAttr, fixed, num, rounded } from './num';
 import {
   CARVE_INK,
   darken,
@@ -34,6 +34,20 @@ const line: StampDef = {
 };
 
 afterEach(() => setThin(0.72));
+
+describe('attribute escaping', () => {
+  it.each([
+    ['plain 名字', 'plain 名字'],
+    ['a & b', 'a &amp; b'],
+    ['<b>"x"</b>', '&lt;b&gt;&quot;x&quot;&lt;/b&gt;'],
+    ['&amp;', '&amp;amp;'],
+    ["it's", "it's"],
+    [null, ''],
+    [42, '42'],
+  ])('%j → %j', (text, out) => {
+    expect(escAttr(text)).toBe(out);
+  });
+});
 
 describe('number formats', () => {
   it.each([
