@@ -209,8 +209,11 @@ export function renderToday(): void {
 // is already exactly what the markup would make, so it stays in place instead of being parsed, styled and
 // laid out again. Everything else is made anew from its markup and bound, anything not written by the
 // rebuild (previews, editors, cover layers, splashes) goes, and the page ends up as a rebuild from nothing
-// would leave it. A kept element keeps its handlers, so only new elements are bound. The whole page is
-// written afresh while a press-and-hold is on the paper, so the hold ends as before.
+// would leave it. A kept element keeps its handlers, so only new elements are bound. Another day on the
+// paper makes the whole book anew (the paper element and its own handlers included); the undo button is
+// always made anew, so it pops in as before; and the whole page is written afresh while a press-and-hold
+// is on the paper, so the hold ends as before. Drawings with per-call ids (seal masks, private stamps)
+// never repeat their markup, so they are never kept.
 
 /** One element as the last rebuild wrote it. */
 interface Piece {
@@ -403,8 +406,6 @@ function keepUnchanged(page: HTMLElement, m: TodayMarkup, dk: string): Changed |
   if (!w || w.page !== page || S.holdGesture) return null;
   if (watcher) noteChanges(watcher.takeRecords());
   const { book, paper } = w;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && page.contains(active)) active.blur();
   if (w.dk !== dk || touched.has(book) || book.parentNode !== page || paper.parentNode !== book) {
     // Another day (or a book someone changed): the book is made anew, the top bar and the tray may stay.
     const top = patchChildren(page, [...w.head, w.deck], [...m.head, bookHTML(m), m.deck]);
