@@ -24,7 +24,8 @@ export interface Stats {
 /** Median, 95th percentile and maximum of a list of timings. */
 export function stats(list: readonly number[]): Stats {
   const sorted = [...list].sort((a, b) => a - b);
-  const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+  const pick = (q: number) =>
+    sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
   return { median: pick(0.5), p95: pick(0.95), max: sorted[sorted.length - 1] ?? Number.NaN };
 }
 
@@ -59,8 +60,13 @@ export interface Site {
 /** The real server with the built site, on a free loopback port, with a throwaway data folder. */
 export async function startSite(): Promise<Site> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillet-bench-'));
-  const config = { ...readConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }), distDir: join(ROOT, 'dist') };
-  const app = await buildApp(config, { api: createApi(readApiSettings({ ...process.env, DATA_DIR: dataDir })) });
+  const config = {
+    ...readConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }),
+    distDir: join(ROOT, 'dist'),
+  };
+  const app = await buildApp(config, {
+    api: createApi(readApiSettings({ ...process.env, DATA_DIR: dataDir })),
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -74,7 +80,10 @@ export async function startSite(): Promise<Site> {
 }
 
 /** A phone-sized touch context whose local storage holds the given entries before any page script runs. */
-export async function phoneContext(browser: Browser, entries: Record<string, string>): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  entries: Record<string, string>,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
