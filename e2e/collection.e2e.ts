@@ -39,7 +39,7 @@ function print(stampId: string, md: string) {
 
 function journal() {
   const records = MET.flatMap((id, i) =>
-    Array.from({ length: 2 * (MET.length - i) }, () => print(id, '03-0' + (1 + (i % 8)))),
+    Array.from({ length: 2 * (MET.length - i) }, () => print(id, `03-0${1 + (i % 8)}`)),
   );
   return {
     quillet_settings: BASE,
