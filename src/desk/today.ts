@@ -67,8 +67,9 @@ const ICO_CLOSE =
   '<path d="M4.4 2.9Q10 2.5 15.2 3.1Q15.6 9.6 15.1 16.2Q9.8 16.5 4.5 16.1Q4.1 9.5 4.4 2.9Z"/>' +
   '<path d="M6.6 3.1Q6.3 9.6 6.7 16.1"/><path d="M9.2 7.4Q11.2 7.1 13 7.5"/></svg>';
 
-/** The share-day button, labelled for today or for another day. */
+/** The share-day button, labelled for today or for another day; none while no share overlay is installed. */
 export function shareDayHTML(isToday: boolean): string {
+  if (!todayHooks.openShareDay) return '';
   const label = esc(isToday ? COPY.shareToday : COPY.shareThatDay);
   return `<button type="button" id="share-day" class="t-ico" title="${label}" aria-label="${label}">${ICO_SHARE}</button>`;
 }
