@@ -2,6 +2,7 @@
 import { STAMPS } from '../src/content/data';
 import { byMonth, RECORDS_KEY, shardKey } from '../src/content/records-file';
 import type { StampRecord } from '../src/content/store';
+import { newlyMet } from '../src/content/unlock';
 
 /** Prints in the synthetic journals of 3 and 10 years. */
 export const JOURNAL_SIZES = { '3y': 6000, '10y': 20000 } as const;
@@ -54,8 +55,12 @@ export function journalStorage(records: StampRecord[]): Record<string, string> {
   const months = byMonth(records);
   const shards: Record<string, string> = {};
   for (const [m, list] of months) shards[shardKey(m)] = JSON.stringify(list);
+  // A journal kept for years has stored each unlock at the press that met it.
+  const unlocked: Record<string, number> = {};
+  for (const id of newlyMet(records, () => false)) unlocked[id] = records[records.length - 1]?.ts ?? 0;
   return {
     ...shards,
+    quillet_unlocked: JSON.stringify(unlocked),
     [RECORDS_KEY]: JSON.stringify({ months: [...months.keys()].sort() }),
     quillet_discovered: JSON.stringify(discovered),
     quillet_settings: JSON.stringify({ onboarded: true, legalOk: 1 }),

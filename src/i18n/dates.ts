@@ -1,7 +1,7 @@
 // Weekday, month, date and clock-time labels in the current language. The Chinese and Japanese forms are
 // built from the numbers; English month names and every language's long weekday names come from the
 // platform's locale data. Dates are local calendar dates, times local clock times.
-import { getLang, LOCALE } from './index';
+import { getLang, LOCALE, t } from './index';
 
 /** A local calendar date: a Date, a time in ms, or a day key "YYYY-MM-DD" (read at local noon). */
 export type DateArg = Date | number | string;
@@ -56,6 +56,9 @@ function pad2(n: number): string {
 export function weekName(date: DateArg): string {
   const d = toDate(date);
   if (!valid(d)) return '';
+  // The Chinese names are fixed by hand in `weekFull` (Sunday first, equal to the locale's); reading them
+  // there spares the first screen the cost of building a locale formatter.
+  if (getLang() === 'zh') return t('weekFull')[d.getDay()];
   return formatter(LOCALE[getLang()], { weekday: 'long' }).format(d);
 }
 
