@@ -2,22 +2,12 @@
 // a gradient) and the frame intervals while a finger drags the page, with 60 prints on the turning paper and
 // on the page beneath, on top of synthetic journals of 3 and 10 years, in headless chromium at 4× CPU
 // throttling. Targets: ≤ 1 ms of script per move, frame p95 ≤ 20 ms. Prints figures, never fails.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
-import { createApi } from '../server/api';
-import { buildApp } from '../server/app';
-import { readConfig } from '../server/config';
-import { readApiSettings } from '../server/settings';
-import { STAMPS } from '../src/content/data';
 import type { StampRecord } from '../src/content/store';
-import { JOURNAL_SIZES, journalStorage, seeded, syntheticJournal } from './journal';
+import { dayPrint, JOURNAL_SIZES, journalStorage, seeded, syntheticJournal } from './journal';
+import { CPU_THROTTLE, isMain, phoneContext, quantile, startSite } from './lib';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const CPU_THROTTLE = 4;
 /** Prints on each of the two pages in the curl. */
 const PAGE_PRINTS = 60;
 /** Timed pointer moves per journal (script time, in batches of 10), after a few untimed ones. */
@@ -28,11 +18,6 @@ const DRAG_MOVES = 200;
 const SCRIPT_TARGET_MS = 1;
 const FRAME_P95_TARGET_MS = 20;
 
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(s.length * q) - 1))] ?? Number.NaN;
-}
-
 const pad = (n: number) => String(n).padStart(2, '0');
 function dayKeyOf(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -42,26 +27,10 @@ function dayKeyOf(d: Date): string {
 function dayPrints(day: Date, tag: string, seed: number): StampRecord[] {
   const rnd = seeded(seed);
   const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 7).getTime();
-  const out: StampRecord[] = [];
-  for (let i = 0; i < PAGE_PRINTS; i++) {
+  return Array.from({ length: PAGE_PRINTS }, (_, i) => {
     const ts = start + i * 9 * 60_000;
-    const st = STAMPS[Math.floor(rnd() * STAMPS.length)];
-    const mat = (['r', 'r', 'w', 'p'] as const)[Math.floor(rnd() * 4)];
-    out.push({
-      id: `r${ts}${tag}${i.toString(36)}`,
-      stampId: st.id,
-      ink: mat === 'p' ? 'zhu' : st.ink,
-      mat,
-      ts,
-      rot: Math.round((rnd() * 6 - 3) * 10) / 10,
-      sc: 1,
-      op: 0.9,
-      seed: Math.floor(rnd() * 100000),
-      px: Math.round(7 + rnd() * 86),
-      py: Math.round(10 + rnd() * 76),
-    });
-  }
-  return out;
+    return dayPrint(rnd, `r${ts}${tag}${i.toString(36)}`, ts);
+  });
 }
 
 async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) {
@@ -168,17 +137,7 @@ async function measure(page: Page, cdp: CDPSession): Promise<Figures> {
 }
 
 export async function runCurlBench(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quillet-bench-'));
-  const config = {
-    ...readConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }),
-    distDir: join(ROOT, 'dist'),
-  };
-  const app = await buildApp(config, {
-    api: createApi(readApiSettings({ ...process.env, DATA_DIR: dataDir })),
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const site = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}${config.siteBase}`;
+  const site = await startSite();
   const browser = await launchBrowser();
   // The curled page: today when tomorrow lies in the same month, else yesterday; the page beneath is the
   // day after it.
@@ -207,20 +166,10 @@ export async function runCurlBench(): Promise<void> {
         : journal;
       const onPage = records.filter((r) => dayKeyOf(new Date(r.ts)) === dayKeyOf(pageDay)).length;
       const entries = journalStorage(records);
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-      });
-      await context.addInitScript((list: [string, string][]) => {
-        if (sessionStorage.getItem('__seeded')) return;
-        sessionStorage.setItem('__seeded', '1');
-        for (const [k, v] of list) localStorage.setItem(k, v);
-      }, Object.entries(entries));
+      const context = await phoneContext(browser, entries);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      await page.goto(`${site}?skipob=1&noopen=1&book=open&band=day&day=${dayKeyOf(pageDay)}`);
+      await page.goto(`${site.url}?skipob=1&noopen=1&book=open&band=day&day=${dayKeyOf(pageDay)}`);
       await page.waitForSelector('#today-canvas .chip');
       await page.waitForTimeout(300);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
@@ -237,9 +186,8 @@ export async function runCurlBench(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await site.close();
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await runCurlBench();
+if (isMain(import.meta.url)) await runCurlBench();

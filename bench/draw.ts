@@ -1,15 +1,9 @@
 // Drawing benchmark: the 60 prints of a full day drawn as markup strings inside headless chromium at 4×
 // CPU throttling (a mid-range phone), target at most 4 ms per day. Run with `npx tsx bench/draw.ts`;
 // `runDrawBench` gives the figures to a bench runner.
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from '../e2e/browser';
+import { launchBrowser } from '../e2e/browser';
+import { bundleForPage, CPU_THROTTLE, isMain, stats } from './lib';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-/** CPU slow-down applied in chromium. */
-export const CPU_THROTTLE = 4;
 /** The budget for drawing one full day (ms, throttled). */
 export const DAY_BUDGET_MS = 4;
 /** Timed rounds after the warm-up. */
@@ -30,36 +24,9 @@ export interface DrawFigures {
   ok: boolean;
 }
 
-/** Bundles the browser side of the benchmark into one script. */
-async function bundle(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: true,
-      target: 'es2020',
-      lib: { entry: resolve(ROOT, 'bench/draw-day.ts'), formats: ['iife'], name: 'drawBench' },
-    },
-  });
-  const outputs = Array.isArray(out) ? out : [out];
-  for (const o of outputs) {
-    if ('output' in o) {
-      const chunk = o.output.find((c) => c.type === 'chunk');
-      if (chunk && 'code' in chunk) return chunk.code;
-    }
-  }
-  throw new Error('the benchmark bundle produced no script');
-}
-
 export async function runDrawBench(): Promise<DrawFigures> {
-  const code = await bundle();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const code = await bundleForPage('bench/draw-day.ts', 'drawBench');
+  const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
     const cdp = await page.context().newCDPSession(page);
@@ -84,17 +51,15 @@ export async function runDrawBench(): Promise<DrawFigures> {
       },
       { rounds: ROUNDS, warmup: WARMUP },
     );
-    const sorted = [...times.list].sort((a, b) => a - b);
-    const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-    const median = pick(0.5);
+    const { median, p95, max } = stats(times.list);
     return {
       name: 'draw a full day (60 prints as markup)',
       throttle: CPU_THROTTLE,
       prints: times.prints,
       firstMs: times.first,
       medianMs: median,
-      p95Ms: pick(0.95),
-      maxMs: sorted[sorted.length - 1],
+      p95Ms: p95,
+      maxMs: max,
       budgetMs: DAY_BUDGET_MS,
       ok: median <= DAY_BUDGET_MS,
     };
@@ -103,7 +68,7 @@ export async function runDrawBench(): Promise<DrawFigures> {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (isMain(import.meta.url)) {
   runDrawBench()
     .then((f) => {
       const ms = (v: number) => `${v.toFixed(2)} ms`;

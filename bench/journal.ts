@@ -48,6 +48,25 @@ export function syntheticJournal(years: number, count: number, now = Date.now())
   return out;
 }
 
+/** One print pressed at `ts` on a busy day: a random stamp and material, full size, slightly tilted. */
+export function dayPrint(rnd: () => number, id: string, ts: number): StampRecord {
+  const st = STAMPS[Math.floor(rnd() * STAMPS.length)];
+  const mat = (['r', 'r', 'w', 'p'] as const)[Math.floor(rnd() * 4)];
+  return {
+    id,
+    stampId: st.id,
+    ink: mat === 'p' ? 'zhu' : st.ink,
+    mat,
+    ts,
+    rot: Math.round((rnd() * 6 - 3) * 10) / 10,
+    sc: 1,
+    op: 0.9,
+    seed: Math.floor(rnd() * 100000),
+    px: Math.round(7 + rnd() * 86),
+    py: Math.round(10 + rnd() * 76),
+  };
+}
+
 /** The local-storage entries of a journal holding these prints, as the app stores them. */
 export function journalStorage(records: StampRecord[]): Record<string, string> {
   const discovered: Record<string, number> = {};

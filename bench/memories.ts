@@ -2,34 +2,16 @@
 // and layout pass they cause) with synthetic journals of 3 and 10 years, in headless chromium at 4× CPU
 // throttling. "Fresh" draws follow a change of the prints (the index of days and months is built again);
 // "kept" draws find the prints unchanged. Prints figures, never fails.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
-import { createApi } from '../server/api';
-import { buildApp } from '../server/app';
-import { readConfig } from '../server/config';
-import { readApiSettings } from '../server/settings';
 import { JOURNAL_SIZES, journalStorage, syntheticJournal } from './journal';
+import { CPU_THROTTLE, isMain, median, p95, phoneContext, startSite } from './lib';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const CPU_THROTTLE = 4;
 /** Draws timed per kind, after a few untimed ones. */
 const RUNS = 20;
 const WARM = 3;
 /** The budget of one draw at 4× throttling, ms. */
 const TARGET_MS = 50;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-}
-function p95(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)] ?? Number.NaN;
-}
 
 interface Timing {
   shelf: number[];
@@ -89,17 +71,7 @@ function line(label: string, xs: number[]): string {
 }
 
 export async function runMemoriesBench(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quillet-bench-'));
-  const config = {
-    ...readConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }),
-    distDir: join(ROOT, 'dist'),
-  };
-  const app = await buildApp(config, {
-    api: createApi(readApiSettings({ ...process.env, DATA_DIR: dataDir })),
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const site = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}${config.siteBase}`;
+  const site = await startSite();
   const browser = await launchBrowser();
   try {
     for (const [label, count] of Object.entries(JOURNAL_SIZES)) {
@@ -110,20 +82,10 @@ export async function runMemoriesBench(): Promise<void> {
         ...JSON.parse(entries.quillet_settings),
         nyAsked: new Date().getFullYear(),
       });
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-      });
-      await context.addInitScript((list: [string, string][]) => {
-        if (sessionStorage.getItem('__seeded')) return;
-        sessionStorage.setItem('__seeded', '1');
-        for (const [k, v] of list) localStorage.setItem(k, v);
-      }, Object.entries(entries));
+      const context = await phoneContext(browser, entries);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      await page.goto(`${site}?skipob=1&noopen=1&book=open&band=day`);
+      await page.goto(`${site.url}?skipob=1&noopen=1&book=open&band=day`);
       await page.waitForSelector('#today-canvas', { timeout: 30_000 });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
       const fresh = await timeDraws(page, true);
@@ -142,9 +104,8 @@ export async function runMemoriesBench(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await site.close();
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await runMemoriesBench();
+if (isMain(import.meta.url)) await runMemoriesBench();

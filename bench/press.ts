@@ -2,16 +2,10 @@
 // local storage, haptic and sound, toast, the mark inserted in place) with a journal of 3 and of 10 years,
 // inside headless chromium at 4× CPU throttling (a mid-range phone); budget 16 ms, one frame, with the
 // 10-year journal. Run with `npx tsx bench/press.ts`; `runPressBench` gives the figures to a bench runner.
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from '../e2e/browser';
+import { launchBrowser } from '../e2e/browser';
 import { JOURNAL_SIZES, journalStorage, syntheticJournal } from './journal';
+import { bundleForPage, CPU_THROTTLE, isMain, stats } from './lib';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-/** CPU slow-down applied in chromium. */
-export const CPU_THROTTLE = 4;
 /** The budget of the contact step with the 10-year journal (ms, throttled): one frame. */
 export const CONTACT_BUDGET_MS = 16;
 /** Timed presses after the warm-up, per journal. */
@@ -39,41 +33,9 @@ export interface PressFigures {
   ok: boolean;
 }
 
-async function bundle(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: true,
-      target: 'es2020',
-      lib: { entry: resolve(ROOT, 'bench/press-page.ts'), formats: ['iife'], name: 'pressBench' },
-    },
-  });
-  const outputs = Array.isArray(out) ? out : [out];
-  for (const o of outputs) {
-    if ('output' in o) {
-      const chunk = o.output.find((c) => c.type === 'chunk');
-      if (chunk && 'code' in chunk) return chunk.code;
-    }
-  }
-  throw new Error('the benchmark bundle produced no script');
-}
-
-function stats(list: number[]): { median: number; p95: number; max: number } {
-  const sorted = [...list].sort((a, b) => a - b);
-  const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: pick(0.5), p95: pick(0.95), max: sorted[sorted.length - 1] };
-}
-
 export async function runPressBench(yearsList: readonly number[] = [3, 10]): Promise<PressFigures[]> {
-  const code = await bundle();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const code = await bundleForPage('bench/press-page.ts', 'pressBench');
+  const browser = await launchBrowser();
   const figures: PressFigures[] = [];
   try {
     for (const years of yearsList) {
@@ -146,7 +108,7 @@ export async function runPressBench(yearsList: readonly number[] = [3, 10]): Pro
   return figures;
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (isMain(import.meta.url)) {
   runPressBench()
     .then((list) => {
       const ms = (v: number) => `${v.toFixed(2)} ms`;

@@ -6,11 +6,10 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { createNet, type NetClient, type SyncChange } from '../src/cloud/net';
+import { median, p95, ROOT } from './lib';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Changes in one push of the batch test (the server takes up to 500). */
 const BATCH = 500;
 /** Measured rounds of the batch test, after the warm-up rounds. */
@@ -28,14 +27,6 @@ const SIM_SEEDS = Number(process.env.SEEDS) || 2000;
 /** Longest the whole benchmark may run before it stops itself (ms). */
 const DEADLINE_MS = 15 * 60_000;
 
-function p95(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)] ?? Number.NaN;
-}
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-}
 const f1 = (x: number) => x.toFixed(1);
 
 /** Starts `server/main.ts` on a free loopback port; resolves with its API base once it listens. */
