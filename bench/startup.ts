@@ -17,10 +17,11 @@ export async function runStartupBench(): Promise<void> {
       const years = label === '3y' ? 3 : 10;
       const entries = journalStorage(syntheticJournal(years, count));
       const firsts: number[] = [];
+      const warm: number[] = [];
       let addTimes: number[] = [];
       for (let i = 0; i < STARTS; i++) {
-        // The first screen is timed at a pixel ratio of 1.
-        const context = await phoneContext(browser, entries, { deviceScaleFactor: 1 });
+        // The first screen is timed at a pixel ratio of 1, in the journal's first language.
+        const context = await phoneContext(browser, entries, { deviceScaleFactor: 1, locale: 'zh-CN' });
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
@@ -29,6 +30,12 @@ export async function runStartupBench(): Promise<void> {
           timeout: 30_000,
         });
         firsts.push(await page.evaluate(() => performance.getEntriesByName('first-screen')[0].startTime));
+        // A start with the page's files already at hand, as in the native shell's packed copy.
+        await page.reload();
+        await page.waitForFunction(() => performance.getEntriesByName('first-screen').length > 0, null, {
+          timeout: 30_000,
+        });
+        warm.push(await page.evaluate(() => performance.getEntriesByName('first-screen')[0].startTime));
         if (i === 0) {
           await page.addScriptTag({ content: code });
           addTimes = await page.evaluate((n: number) => {
@@ -61,7 +68,8 @@ export async function runStartupBench(): Promise<void> {
       }
       console.log(
         `startup ${label} (${count} prints, ${CPU_THROTTLE}x CPU): first screen median ${median(firsts).toFixed(0)} ms, ` +
-          `max ${Math.max(...firsts).toFixed(0)} ms (target ≤ 400 ms at 3y); ` +
+          `max ${Math.max(...firsts).toFixed(0)} ms with nothing cached, median ${median(warm).toFixed(0)} ms ` +
+          `with the page's files at hand (target ≤ 400 ms at 3y); ` +
           `one stored print median ${median(addTimes).toFixed(2)} ms, p95 ${p95(addTimes).toFixed(2)} ms ` +
           `(target ≤ 8 ms at 3y, ≤ 16 ms at 10y)`,
       );
