@@ -77,12 +77,12 @@ export interface Site {
   close(): Promise<void>;
 }
 
-/** The real server with the built site, on a free loopback port, with a throwaway data folder. */
+/** The real server with the built site (DIST_DIR, else dist/), on a free loopback port, with a throwaway data folder. */
 export async function startSite(): Promise<Site> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillet-bench-'));
   const config = {
     ...readConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }),
-    distDir: join(ROOT, 'dist'),
+    distDir: process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist'),
   };
   const app = await buildApp(config, {
     api: createApi(readApiSettings({ ...process.env, DATA_DIR: dataDir })),

@@ -2,21 +2,12 @@
 // causes) with 60 prints on today's paper, alone and on top of synthetic journals of 3 and 10 years, in
 // headless chromium at 4× CPU throttling; also today's page after a turn from the day before, and where the
 // time of writing the whole page from nothing goes. Prints figures, never fails.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { launchBrowser } from '../e2e/browser';
-import { createApi } from '../server/api';
-import { buildApp } from '../server/app';
-import { readConfig } from '../server/config';
-import { readApiSettings } from '../server/settings';
-import { STAMPS } from '../src/content/data';
-import type { StampRecord } from '../src/content/store';
-import { JOURNAL_SIZES, journalStorage, seeded, syntheticJournal } from './journal';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const CPU_THROTTLE = 4;
+import { launchBrowser } from '../e2e/browser';
+import type { StampRecord } from '../src/content/store';
+import { dayPrint, JOURNAL_SIZES, journalStorage, seeded, syntheticJournal } from './journal';
+import { CPU_THROTTLE, isMain, median, p95, phoneContext, startSite } from './lib';
+
 /** Prints on today's paper. */
 const TODAY_PRINTS = 60;
 /** Rebuilds timed per journal, after a few untimed ones. */
@@ -24,15 +15,6 @@ const RUNS = 40;
 const WARM = 5;
 /** The rebuild's budget at 4× throttling, ms. */
 const TARGET_MS = 16;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-}
-function p95(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)] ?? Number.NaN;
-}
 
 /** 60 prints spread over today up to now, in time order, some with notes. */
 function todayPrints(now: number): StampRecord[] {
@@ -43,20 +25,8 @@ function todayPrints(now: number): StampRecord[] {
   const out: StampRecord[] = [];
   for (let i = 0; i < TODAY_PRINTS; i++) {
     const ts = start.getTime() + Math.floor(((i + rnd()) / TODAY_PRINTS) * span);
-    const st = STAMPS[Math.floor(rnd() * STAMPS.length)];
-    const mat = (['r', 'r', 'w', 'p'] as const)[Math.floor(rnd() * 4)];
     out.push({
-      id: `rt${ts}${i.toString(36)}`,
-      stampId: st.id,
-      ink: mat === 'p' ? 'zhu' : st.ink,
-      mat,
-      ts,
-      rot: Math.round((rnd() * 6 - 3) * 10) / 10,
-      sc: 1,
-      op: 0.9,
-      seed: Math.floor(rnd() * 100000),
-      px: Math.round(7 + rnd() * 86),
-      py: Math.round(10 + rnd() * 76),
+      ...dayPrint(rnd, `rt${ts}${i.toString(36)}`, ts),
       ...(i % 6 === 0 ? { note: '今天也不错' } : {}),
     });
   }
@@ -64,17 +34,7 @@ function todayPrints(now: number): StampRecord[] {
 }
 
 export async function runTodayBench(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quillet-bench-'));
-  const config = {
-    ...readConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }),
-    distDir: process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist'),
-  };
-  const app = await buildApp(config, {
-    api: createApi(readApiSettings({ ...process.env, DATA_DIR: dataDir })),
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const site = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}${config.siteBase}`;
+  const site = await startSite();
   const browser = await launchBrowser();
   const now = Date.now();
   const journals: [string, StampRecord[]][] = [
@@ -90,20 +50,10 @@ export async function runTodayBench(): Promise<void> {
   try {
     for (const [label, older] of journals) {
       const entries = journalStorage([...older, ...todayPrints(now)]);
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-      });
-      await context.addInitScript((list: [string, string][]) => {
-        if (sessionStorage.getItem('__seeded')) return;
-        sessionStorage.setItem('__seeded', '1');
-        for (const [k, v] of list) localStorage.setItem(k, v);
-      }, Object.entries(entries));
+      const context = await phoneContext(browser, entries);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      await page.goto(`${site}?skipob=1&noopen=1&book=open&band=day`);
+      await page.goto(`${site.url}?skipob=1&noopen=1&book=open&band=day`);
       await page.waitForSelector('#today-canvas .chip', { timeout: 30_000 });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
       const times = await page.evaluate(
@@ -185,9 +135,8 @@ export async function runTodayBench(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await site.close();
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await runTodayBench();
+if (isMain(import.meta.url)) await runTodayBench();
