@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STAMPS } from '../content/data';
 import { dayNoon, type StampRecord, store } from '../content/store';
-import { cutNote, noteHint, openDayNote, openNote } from './notes';
+import { CLOSING_CLICK_MS, cutNote, noteHint, openDayNote, openNote } from './notes';
 import { chipsHTML } from './paper';
 import { flushNoteEditors, registerScreen } from './shell';
 import { S } from './state';
@@ -102,6 +102,20 @@ describe('the mark note editor', () => {
     expect((paper().querySelector('.note-pop') as HTMLElement).style.left).toBe('78%');
   });
 
+  it('a press on the paper outside the editor only ends the editing: its click reaches nothing', () => {
+    const clicks = vi.fn();
+    document.body.addEventListener('click', clicks);
+    openNote(rec.id);
+    input().value = 'tapped away';
+    paper().dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    input().dispatchEvent(new Event('blur'));
+    paper().dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(rec.note).toBe('tapped away');
+    expect(clicks).not.toHaveBeenCalled();
+    paper().dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(clicks).toHaveBeenCalledTimes(1);
+  });
+
   it('flushNoteEditors saves the typed text without rebuilding', () => {
     openNote(rec.id);
     input().value = 'typed';
@@ -174,6 +188,38 @@ describe('the day-line editor', () => {
     paper().dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(store.dayNoteOf(DK)).toBe('outside');
     expect(after).toHaveBeenCalledTimes(1);
+  });
+
+  it('the click after the press that ended the editing reaches nothing on the paper; later clicks do', () => {
+    const book = document.getElementById('book') as HTMLElement;
+    const clicks = vi.fn();
+    document.body.addEventListener('click', clicks);
+    const click = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    // The done button: the finger lifts on whatever now lies where the button was.
+    openDayNote(DK, book, () => {});
+    okDown();
+    click(paper());
+    expect(clicks).not.toHaveBeenCalled();
+    click(paper());
+    expect(clicks).toHaveBeenCalledTimes(1);
+    // A press on the paper outside the box only ends the editing.
+    openDayNote(DK, book, () => {});
+    vi.advanceTimersByTime(1);
+    paper().dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    click(paper());
+    expect(clicks).toHaveBeenCalledTimes(1);
+    // A press elsewhere (the tray, the tab bar) ends the editing and keeps its click.
+    openDayNote(DK, book, () => {});
+    vi.advanceTimersByTime(1);
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    click(document.body);
+    expect(clicks).toHaveBeenCalledTimes(2);
+    // A click long after the press is a new tap.
+    openDayNote(DK, book, () => {});
+    okDown();
+    vi.advanceTimersByTime(CLOSING_CLICK_MS + 1);
+    click(paper());
+    expect(clicks).toHaveBeenCalledTimes(3);
   });
 
   it('an emptied line is erased; flushNoteEditors saves without after', () => {

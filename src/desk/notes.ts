@@ -11,6 +11,8 @@ export const NOTE_HINT_MS = 4200; // ms
 /** The note editor's left edge is kept inside this band of the paper, percent. */
 const POP_LEFT_MIN = 22;
 const POP_LEFT_MAX = 78;
+/** The click that follows the press which closed an editor comes within this time of it. */
+export const CLOSING_CLICK_MS = 800; // ms
 
 /**
  * A note or a day line as stored: spaces at both ends removed, line breaks made spaces, at most 30 UTF-16
@@ -33,6 +35,29 @@ function fitTyped(text: string, max: number = NOTE_MAX): string {
   const last = s.charCodeAt(s.length - 1);
   if (last >= 0xd800 && last <= 0xdbff) s = s.slice(0, -1);
   return s;
+}
+
+/** Whether an element lies on the Today page's day paper or its page edge. */
+function onPaper(el: Element): boolean {
+  return el.closest('#today-canvas, .pageedge') !== null;
+}
+
+/**
+ * Eats the one click that follows the press which closed an editor, when it lands where `where` says (by
+ * default anywhere): the press already meant "done", and its click would otherwise reach whatever the
+ * rebuild put under the finger (a stamp, a note editor, a toast).
+ */
+function eatClosingClick(where: (el: Element) => boolean = () => true): void {
+  const until = Date.now() + CLOSING_CLICK_MS;
+  const eat = (e: Event): void => {
+    document.removeEventListener('click', eat, true);
+    const target = e.target instanceof Element ? e.target : null;
+    if (Date.now() > until || !target || !where(target)) return;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  document.addEventListener('click', eat, true);
+  setTimeout(() => document.removeEventListener('click', eat, true), CLOSING_CLICK_MS);
 }
 
 function paperEl(): HTMLElement | null {
@@ -124,9 +149,16 @@ export function openNote(rid: string): void {
   pop.append(time, input);
 
   let saved = false;
+  // A press on the paper outside the editor only ends the editing (the input's blur saves).
+  const onOutside = (e: Event): void => {
+    const target = e.target instanceof Element ? e.target : null;
+    if (target && !pop.contains(target) && onPaper(target)) eatClosingClick(onPaper);
+  };
+  document.addEventListener('pointerdown', onOutside, true);
   const save = (redraw: boolean): void => {
     if (saved) return;
     saved = true;
+    document.removeEventListener('pointerdown', onOutside, true);
     const value = cutNote(input.value);
     pop.remove();
     const cur = findRecord(rid);
@@ -186,7 +218,10 @@ export function openDayNote(dk: string, host: HTMLElement, after?: () => void): 
   let saved = false;
   let outsideOn = false;
   const onOutside = (e: Event): void => {
-    if (!box.contains(e.target as Node)) done();
+    const target = e.target instanceof Element ? e.target : null;
+    if (target && box.contains(target)) return;
+    if (target && onPaper(target)) eatClosingClick(onPaper);
+    done();
   };
   const save = (): boolean => {
     if (saved) return false;
@@ -210,6 +245,8 @@ export function openDayNote(dk: string, host: HTMLElement, after?: () => void): 
     // On a phone the text area would lose focus first and the keyboard would move the button away.
     e.preventDefault();
     e.stopPropagation();
+    // The button is gone when the finger lifts: its click would land on whatever lies under it.
+    eatClosingClick();
     done();
   });
   ok.addEventListener('click', (e) => {
