@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
+import { STAMPS } from '../src/content/data';
 import { browser, openApp } from './harness';
 
 afterAll(async () => (await browser()).close());
@@ -113,6 +114,38 @@ describe('album drawer', () => {
     const chip = await page.locator('#drawer-cats .cat-chip.sel').boundingBox();
     expect(chip && bar && chip.x + chip.width <= bar.x + bar.width + 0.5).toBe(true);
     expect(await page.locator('.dw-box.glyphs').count()).toBe(1);
+    expect(s.errors).toEqual([]);
+    await s.close();
+  });
+
+  test.each(['en', 'ja'])('every name in the drawer shows whole in its slot (%s)', async (lang) => {
+    const s = await openApp({
+      clockAt: NOW,
+      storage: {
+        ...journal(),
+        quillet_discovered: Object.fromEntries(STAMPS.map((st) => [st.id, at('03-01', '09:00')])),
+      },
+      path: `?skipob=1&band=day&tab=collection&lang=${lang}&unlockall=1&gift=1&fold=mine`,
+    });
+    const { page } = s;
+    await page.waitForSelector('#page-collection .dw-box.mine .dw-more');
+    await page.locator('[data-fold="hid"]').click();
+    await page.waitForSelector('[data-fold-id="hid"] .dw-fold-b');
+    // A name that does not fit is cut off by its slot: its text box is taller or wider than the part shown.
+    const cut = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#page-collection .dw-nm')]
+        .filter((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)
+        .map((el) => el.textContent),
+    );
+    expect(await page.locator('#page-collection .dw-nm').count()).toBe(STAMPS.length + 6 + 1);
+    expect(cut).toEqual([]);
+    // Two lines at most.
+    const lines = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#page-collection .dw-nm')].map((el) =>
+        Math.round(el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight)),
+      ),
+    );
+    expect(Math.max(...lines)).toBeLessThanOrEqual(2);
     expect(s.errors).toEqual([]);
     await s.close();
   });
