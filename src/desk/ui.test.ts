@@ -116,6 +116,21 @@ describe('long press', () => {
     expect(cb).toHaveBeenCalledTimes(times);
   });
 
+  it('the click that ends a long press held for 2 s does not close the sheet it opened; a later tap does', () => {
+    vi.useFakeTimers();
+    const { el, fire } = setup();
+    onLongPress(el, () => openSheet('sheet-actions'));
+    fire('pointerdown');
+    vi.advanceTimersByTime(2000);
+    fire('pointerup');
+    // On a touch screen the release's click goes to what now lies under the finger: the backdrop.
+    document.getElementById('backdrop')?.click();
+    expect(shown('sheet-actions')).toBe(true);
+    vi.advanceTimersByTime(600);
+    document.getElementById('backdrop')?.click();
+    expect(shown('sheet-actions')).toBe(false);
+  });
+
   it('pointer cancel stops it; the context menu is prevented only after a press fired', () => {
     vi.useFakeTimers();
     const { el, cb, fire } = setup();

@@ -19,6 +19,8 @@ export const TOAST_MS = 1600; // ms
 export const LONG_PRESS_MS = 550; // ms
 /** How far the pointer may drift on either axis during a long press. */
 export const LONG_PRESS_SLOP = 12; // px
+/** A click this soon after a long press ends is that press's own click, not a tap. */
+export const AFTER_LONG_PRESS_CLICK_MS = 600; // ms
 /** Vibration of the haptic tap where the native shell is missing. */
 export const VIBRATE_MS = 12; // ms
 
@@ -52,7 +54,11 @@ export function openSheet(id: string): void {
   const backdrop = document.getElementById('backdrop');
   if (backdrop) {
     backdrop.classList.add('show');
-    backdrop.onclick = () => closeSheets();
+    // The click that ends the long press which opened a sheet lands on the backdrop: it closes nothing.
+    backdrop.onclick = () => {
+      if (Date.now() - (window.__lastLongPress ?? 0) < AFTER_LONG_PRESS_CLICK_MS) return;
+      closeSheets();
+    };
   }
   document.getElementById(id)?.classList.add('show');
 }
@@ -102,7 +108,11 @@ export function onLongPress(el: Element, callback: (e: PointerEvent) => void): v
     const p = pointOf(e);
     if (Math.abs(p.x - start.x) > LONG_PRESS_SLOP || Math.abs(p.y - start.y) > LONG_PRESS_SLOP) cancel();
   });
-  el.addEventListener('pointerup', cancel);
+  el.addEventListener('pointerup', () => {
+    cancel();
+    // The click that follows the release belongs to the long press, however long it was held.
+    if (fired) window.__lastLongPress = Date.now();
+  });
   el.addEventListener('pointercancel', cancel);
   el.addEventListener('contextmenu', (e) => {
     if (fired) e.preventDefault();
