@@ -131,6 +131,66 @@ describe('Today desk', () => {
     await s.close();
   });
 
+  test('on a touch screen: a long press opens the actions sheet and its release leaves it open', async () => {
+    const s = await openApp({
+      clockAt: at('12:00:00'),
+      storage: journal([print('r1778731200000cccc', 'water', '11:10', 50, 50)]),
+      path: '?skipob=1&noopen=1&book=open&band=day',
+    });
+    const { page } = s;
+    await page.waitForSelector('#today-canvas .chip');
+    await page.clock.pauseAt(at('12:00:05'));
+    const m = await centreOf(page, '#today-canvas .chip');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: m.x, y: m.y }] });
+    await page.clock.runFor(2000);
+    await page.waitForSelector('#sheet-actions.show');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.clock.runFor(300);
+    expect(await page.locator('#sheet-actions.show').count()).toBe(1);
+    await page.clock.runFor(400);
+    await page.touchscreen.tap(195, 60);
+    await page.clock.runFor(100);
+    expect(await page.locator('#sheet-actions.show').count()).toBe(0);
+    expect(s.errors).toEqual([]);
+    await s.close();
+  });
+
+  test('a day line of 30 characters shows whole, and the tap on done only saves it', async () => {
+    const s = await openApp({
+      clockAt: at('21:00:00'),
+      storage: journal([print('r1778720000000dddd', 'milktea', '09:30', 40, 45)]),
+      path: '?skipob=1&noopen=1&book=open&band=night',
+    });
+    const { page } = s;
+    await page.waitForSelector('#today-canvas .day-line');
+    const line = await centreOf(page, '#today-canvas .day-line');
+    await page.touchscreen.tap(line.x, line.y);
+    await page.waitForSelector('.daynote-pop textarea:focus');
+    const text = '安静的一天，奶茶和很长的回家路，晚风很凉，月亮很圆，心里很满';
+    expect(text).toHaveLength(30);
+    await page.keyboard.type(text);
+    const ok = await centreOf(page, '.daynote-pop .ok');
+    await page.touchscreen.tap(ok.x, ok.y);
+    await page.waitForSelector('#today-canvas .day-line.mine');
+    await page.clock.runFor(100);
+    const shown = await page.evaluate(() => {
+      const el = document.querySelector('#today-canvas .day-line.mine') as HTMLElement;
+      const paper = (document.getElementById('today-canvas') as HTMLElement).getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return {
+        text: el.textContent,
+        whole: el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1,
+        inside: box.left >= paper.left && box.right <= paper.right && box.bottom <= paper.bottom,
+        toast: document.querySelector('#toast.show')?.textContent ?? null,
+        editors: document.querySelectorAll('.note-pop, .daynote-pop').length,
+      };
+    });
+    expect(shown).toEqual({ text, whole: true, inside: true, toast: null, editors: 0 });
+    expect(s.errors).toEqual([]);
+    await s.close();
+  });
+
   test('deleting a print from its actions sheet needs a second tap; cancel in between deletes nothing', async () => {
     const s = await openApp({
       clockAt: at('12:00:00'),
