@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 
-const root = resolve(__dirname, 'public');
+const root = resolve(import.meta.dirname, 'public');
 const pages = ['index.html', 's/index.html', 'get/index.html', 'terms/index.html', 'privacy/index.html'];
 
 export default defineConfig({
@@ -11,7 +11,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(root, 'static'),
   build: {
-    outDir: resolve(__dirname, 'dist'),
+    outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2020',
     rollupOptions: {

@@ -29,6 +29,8 @@ export interface AppSession {
   blocked: string[];
   /** Errors thrown on the page. */
   errors: string[];
+  /** Responses of the site with an error status (status and address). */
+  failed: string[];
   close(): Promise<void>;
 }
 
@@ -82,7 +84,11 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     }, entries);
   }
   const page = await context.newPage();
+  const failed: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+  });
   if (options.clockAt !== undefined) await page.clock.install({ time: options.clockAt });
   await page.goto(base + (options.path ?? ''));
   return {
@@ -91,6 +97,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     page,
     blocked,
     errors,
+    failed,
     close: () => context.close(),
   };
 }

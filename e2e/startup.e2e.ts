@@ -49,6 +49,7 @@ describe('app page start-up', () => {
       await page.evaluate(() => getComputedStyle(document.getElementById('defs-holder')!).display),
     ).not.toBe('none');
     expect(s.errors).toEqual([]);
+    expect(s.failed).toEqual([]);
     expect(s.blocked.filter((u) => !u.includes('/api/'))).toEqual([]);
     await s.close();
   });
