@@ -14,21 +14,9 @@ import {
   shelfOf,
 } from './memories';
 import { S } from './state';
+import { printOn } from './test-prints';
 
-let n = 0;
-function rec(dk: string, stampId: string): StampRecord {
-  n++;
-  return {
-    id: `r${n}a${n}`,
-    stampId,
-    ink: 'zhu',
-    mat: 'r',
-    ts: dayNoon(dk) + n * 1000,
-    rot: 0,
-    sc: 1,
-    op: 1,
-  };
-}
+const rec = printOn;
 
 /** One print in each of these months (YYYY-MM). */
 function months(...yms: string[]): StampRecord[] {

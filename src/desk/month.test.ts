@@ -15,23 +15,10 @@ import {
 } from './month';
 import { registerScreen } from './shell';
 import { S } from './state';
+import { printOn } from './test-prints';
 import { standaloneSVG } from './thumbs';
 
-let n = 0;
-function rec(dk: string, stampId: string, extra: Partial<StampRecord> = {}): StampRecord {
-  n++;
-  return {
-    id: `r${n}b${n}`,
-    stampId,
-    ink: 'zhu',
-    mat: 'r',
-    ts: dayNoon(dk) + n * 1000,
-    rot: 0,
-    sc: 1,
-    op: 1,
-    ...extra,
-  };
-}
+const rec = printOn;
 const dk = (ym: string, d: number) => `${ym}-${String(d).padStart(2, '0')}`;
 
 beforeEach(() => {

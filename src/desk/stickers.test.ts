@@ -17,21 +17,9 @@ import {
   stickerCell,
   stickerStyle,
 } from './stickers';
+import { printOn } from './test-prints';
 
-let n = 0;
-function rec(dk: string, stampId: string): StampRecord {
-  n++;
-  return {
-    id: `r${n}x${n}`,
-    stampId,
-    ink: 'zhu',
-    mat: 'r',
-    ts: dayNoon(dk) + n * 1000,
-    rot: 0,
-    sc: 1,
-    op: 1,
-  };
-}
+const rec = printOn;
 const ids = (k: number) => STAMPS.slice(0, k).map((s) => s.id);
 const BOX = { left: 23, top: 46, width: 300, height: 390 };
 const PAGE = { left: 0, top: 0, width: 390, height: 780 };
