@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BACK_GUARD_MS, curlFrame, type FrameClock, SETTLE_GUARD_MS, windowSize } from '../graphics/curl';
+import { fakeClock } from '../graphics/test-clock';
 import { S } from './state';
 import { attachCurl, bindPageCurl, type CurlOptions, copyOf, freshIds } from './turn';
 
@@ -8,45 +9,6 @@ const W = 300;
 const H = 390;
 const LEFT = 40;
 const TOP = 100;
-
-/** A clock whose frames and timers run only when told. */
-function fakeClock() {
-  let now = 0;
-  let seq = 0;
-  const frames = new Map<number, () => void>();
-  const timers = new Map<number, { at: number; cb: () => void }>();
-  const clock: FrameClock = {
-    now: () => now,
-    frame: (cb) => {
-      frames.set(++seq, () => cb(now));
-      return seq;
-    },
-    cancelFrame: (id) => frames.delete(id),
-    later: (cb, ms) => {
-      timers.set(++seq, { at: now + ms, cb });
-      return seq as unknown as ReturnType<typeof setTimeout>;
-    },
-    cancelLater: (id) => timers.delete(id as unknown as number),
-  };
-  const advance = (ms: number, withFrames = true) => {
-    const end = now + ms;
-    while (now < end) {
-      now = Math.min(end, now + 16);
-      for (const [id, t] of [...timers]) {
-        if (t.at <= now) {
-          timers.delete(id);
-          t.cb();
-        }
-      }
-      if (withFrames) {
-        const list = [...frames.values()];
-        frames.clear();
-        for (const cb of list) cb();
-      }
-    }
-  };
-  return { clock, advance, frames };
-}
 
 const SEAL = (n: number) =>
   `<svg class="stamp" viewBox="0 0 100 100"><defs><mask id="ql-seal${n}"><path d="M0 0h100v100z" fill="#fff"/></mask></defs>` +

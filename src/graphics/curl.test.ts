@@ -28,6 +28,7 @@ import {
   turnDone,
   windowSize,
 } from './curl';
+import { fakeClock } from './test-clock';
 
 const W = 300;
 const H = 390;
@@ -304,45 +305,6 @@ describe('judging a drag', () => {
     expect(backTurnCSS(0.5)).toBe('rotateY(-89.00deg)');
   });
 });
-
-/** A clock whose frames and timers run only when told. */
-function fakeClock() {
-  let now = 0;
-  let seq = 0;
-  const frames = new Map<number, (ts: number) => void>();
-  const timers = new Map<number, { at: number; cb: () => void }>();
-  const clock: FrameClock = {
-    now: () => now,
-    frame: (cb) => {
-      frames.set(++seq, cb);
-      return seq;
-    },
-    cancelFrame: (id) => frames.delete(id),
-    later: (cb, ms) => {
-      timers.set(++seq, { at: now + ms, cb });
-      return seq as unknown as ReturnType<typeof setTimeout>;
-    },
-    cancelLater: (id) => timers.delete(id as unknown as number),
-  };
-  const advance = (ms: number, withFrames: boolean) => {
-    const end = now + ms;
-    while (now < end) {
-      now = Math.min(end, now + 16);
-      for (const [id, t] of [...timers]) {
-        if (t.at <= now) {
-          timers.delete(id);
-          t.cb();
-        }
-      }
-      if (withFrames) {
-        const list = [...frames];
-        frames.clear();
-        for (const [, cb] of list) cb(now);
-      }
-    }
-  };
-  return { clock, advance, pending: () => frames.size + timers.size, frames };
-}
 
 describe('frame driver', () => {
   it('eases to the end over its duration and finishes once', () => {
