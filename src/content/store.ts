@@ -203,6 +203,14 @@ export class JournalStore {
     this.reload();
   }
 
+  /**
+   * Resolves once every print of the journal is in memory. Callers that need the whole journal (a full
+   * push at sign-in, the unlock tally, the memories) await it; the store read here is whole at construction.
+   */
+  whenLoaded(): Promise<void> {
+    return Promise.resolve();
+  }
+
   /** Re-reads the given fields (all when none are named) from storage. */
   reload = (fields: readonly Field[] = FIELDS): void => {
     const self = this as unknown as Record<Field, unknown>;
