@@ -113,7 +113,8 @@ describe('the back key, one layer per press', () => {
   });
 
   it('a plain closed book leaves the app; a month-edge cover is taken away', () => {
-    const cover = () => document.getElementById('page-today')?.insertAdjacentHTML('beforeend', '<div id="opening"></div>');
+    const cover = () =>
+      document.getElementById('page-today')?.insertAdjacentHTML('beforeend', '<div id="opening"></div>');
     cover();
     expect(handleBack()).toBe(false);
     S.edgeCover = 'end';

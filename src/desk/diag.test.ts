@@ -50,7 +50,9 @@ describe('the panel text', () => {
       .split('\n')
       .filter((l) => /^(原生壳|服务端|内容包|窗口高)/.test(l))
       .map((l) => l.replace(/^(\S+)\s+/, (_m, label: string) => `${label}|`).indexOf('|'));
-    expect(new Set(starts.map((i, n) => i - ['原生壳', '服务端', '内容包', '窗口高'][n].length)).size).toBe(1);
+    expect(new Set(starts.map((i, n) => i - ['原生壳', '服务端', '内容包', '窗口高'][n].length)).size).toBe(
+      1,
+    );
   });
 
   it('a shell, pack warnings and a cancelled gesture', () => {
@@ -60,7 +62,14 @@ describe('the panel text', () => {
       {
         ...BROWSER,
         shell: () => 'android',
-        catalogInfo: () => ({ version: 7, source: 'live', stamps: 2, hidden: 1, inks: 3, warnings: ['bad stamp x', 'y'] }),
+        catalogInfo: () => ({
+          version: 7,
+          source: 'live',
+          stamps: 2,
+          hidden: 1,
+          inks: 3,
+          warnings: ['bad stamp x', 'y'],
+        }),
       },
       FACTS,
     );
@@ -97,7 +106,10 @@ describe('five quick taps on the version line', () => {
   it('opens the panel with its text set as text, counts, clears and closes', () => {
     vi.useFakeTimers({ now: 0, toFake: ['Date'] });
     document.body.innerHTML = '<main id="main"><div class="me-foot">V1.15.0</div><p id="x">x</p></main>';
-    initDiag({ ...BROWSER, catalogInfo: () => ({ ...BROWSER.catalogInfo(), warnings: ['<img src=x id=evil>'] }) });
+    initDiag({
+      ...BROWSER,
+      catalogInfo: () => ({ ...BROWSER.catalogInfo(), warnings: ['<img src=x id=evil>'] }),
+    });
     const foot = document.querySelector('.me-foot') as HTMLElement;
     const tap = () => {
       vi.advanceTimersByTime(100);

@@ -179,7 +179,8 @@ function safeInsets(): { top: string; bottom: string } {
 
 function measure(): PageFacts {
   const root = document.documentElement;
-  const box = (el: Element | null) => (el ? { scrollHeight: el.scrollHeight, clientHeight: el.clientHeight } : null);
+  const box = (el: Element | null) =>
+    el ? { scrollHeight: el.scrollHeight, clientHeight: el.clientHeight } : null;
   const insets = safeInsets();
   return {
     innerHeight: window.innerHeight,

@@ -44,7 +44,8 @@ describe('switches that destroy or grant act only in a development build', () =>
   ])('%s', (query, want) => {
     apply(query, true);
     if ('unlocked' in want) expect(Object.keys(store.unlocked).length).toBe(want.unlocked);
-    if ('seals' in want) expect(GIFTS.filter((g) => Object.hasOwn(store.hidden, g.id)).length).toBe(want.seals);
+    if ('seals' in want)
+      expect(GIFTS.filter((g) => Object.hasOwn(store.hidden, g.id)).length).toBe(want.seals);
     // A found hidden stamp is no seal: it stays whatever the gift switch says.
     expect(store.hidden.h_night).toBe(3000);
   });
@@ -106,9 +107,17 @@ describe('a value outside a switch’s list leaves the default', () => {
 
   it('looks are written only with a value of their list', () => {
     apply('?font=plain&desk=grid&paper=plain', false);
-    expect([store.settings.font, store.settings.desk, store.settings.paper]).toEqual(['plain', 'grid', 'plain']);
+    expect([store.settings.font, store.settings.desk, store.settings.paper]).toEqual([
+      'plain',
+      'grid',
+      'plain',
+    ]);
     apply('?font=comic&desk=<b>&paper=1', false);
-    expect([store.settings.font, store.settings.desk, store.settings.paper]).toEqual(['plain', 'grid', 'plain']);
+    expect([store.settings.font, store.settings.desk, store.settings.paper]).toEqual([
+      'plain',
+      'grid',
+      'plain',
+    ]);
   });
 
   it.each([
