@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { dictionaryChars } from '../src/i18n';
+import { GET_WORDS } from '../src/share/get-words';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const coverage = JSON.parse(readFileSync(join(ROOT, 'scripts/font-coverage.json'), 'utf8')) as Record<
@@ -38,5 +39,11 @@ describe('font subsets', () => {
       ...has('lxgw-wenkai.woff2'),
     ]);
     expect(wanted.filter((c) => /\p{Script=Han}/u.test(c) && !title.has(c))).toEqual([]);
+  });
+
+  test('the download page’s own words are drawn by its stacks too', () => {
+    const served = new Set([...has('xiaolai.woff2'), ...has('lxgw-wenkai.woff2')]);
+    const words = Object.values(GET_WORDS).flatMap((w) => Object.values(w)).join('') + '↗';
+    expect([...new Set(words)].filter((c) => c.trim() && !served.has(c))).toEqual([]);
   });
 });

@@ -24,6 +24,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CATEGORIES, GIFTS, GLYPHS, HIDDEN, INKS, STAMPS } from '../src/content/data';
 import { dictionaryChars } from '../src/i18n';
+import { GET_WORDS } from '../src/share/get-words';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(ROOT, 'public/static/fonts');
@@ -48,6 +49,8 @@ export function wantedCodePoints(): number[] {
   for (const g of GLYPHS) parts.push(g.name, g.label ?? '');
   for (const h of HIDDEN) parts.push(h.name, h.hint ?? '');
   for (const g of GIFTS) parts.push(g.name, g.say ?? '');
+  // The download page's own word table and its veil's arrow.
+  for (const words of Object.values(GET_WORDS)) parts.push(...Object.values(words), '↗');
   // Printable ASCII, the version line and the language picker's own labels.
   for (let c = 0x20; c < 0x7f; c++) parts.push(String.fromCharCode(c));
   parts.push('中文English日本語V1.15.0·…—–“”‘’「」『』、。，：；！？（）《》〜～×');
