@@ -181,6 +181,17 @@ describe('the error guard', () => {
     await s.close();
   });
 
+  test('a module that fails to load shows the banner at once, not after 10 s', async () => {
+    const s = await openApp({ path: '?skipob=1', clockAt: Date.now() });
+    await s.page.route('**/assets/*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await s.page.reload();
+    await s.page.waitForSelector('#err-banner');
+    expect(await banner(s.page)).toMatch(
+      /^出错了，页面没能渲染出来：\n文件没能加载： http:\/\/.*\.js\n\n（把这段截图发出来就行）$/,
+    );
+    await s.close();
+  });
+
   test('a screen still blank after 10 s shows the blank-screen detail in Chinese; a slow one does not', async () => {
     const s = await openApp({ path: '?skipob=1', clockAt: Date.now() });
     await s.page.route('**/assets/*.js', (route) =>

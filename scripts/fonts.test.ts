@@ -43,7 +43,9 @@ describe('font subsets', () => {
 
   test('the download page’s own words are drawn by its stacks too', () => {
     const served = new Set([...has('xiaolai.woff2'), ...has('lxgw-wenkai.woff2')]);
-    const words = Object.values(GET_WORDS).flatMap((w) => Object.values(w)).join('') + '↗';
+    const words = `${Object.values(GET_WORDS)
+      .flatMap((w) => Object.values(w))
+      .join('')}↗`;
     expect([...new Set(words)].filter((c) => c.trim() && !served.has(c))).toEqual([]);
   });
 });
