@@ -112,7 +112,10 @@ function pad(label: string): string {
 
 /** One line of the panel; a marked line is drawn in red or green. */
 export interface DiagLine {
+  /** The whole line, its label padded with blanks. */
   text: string;
+  /** The label alone, when the line has one (the panel sets it in a column of its own). */
+  label?: string;
   mark?: 'red' | 'green';
 }
 
@@ -124,34 +127,35 @@ export function diagLines(c: Counters, src: DiagSources, facts: PageFacts): Diag
   const add = (text: string): void => {
     out.push({ text });
   };
-  add(pad('原生壳') + (shell === null ? '否（浏览器）' : shell));
-  add(pad('服务端') + src.apiBase());
-  add(
-    `${pad('内容包')}v${pack.version} ${pack.source} 章+${pack.stamps} 隐藏+${pack.hidden} 印泥+${pack.inks}`,
-  );
+  const row = (label: string, value: string): void => {
+    out.push({ text: pad(label) + value, label });
+  };
+  row('原生壳', shell === null ? '否（浏览器）' : shell);
+  row('服务端', src.apiBase());
+  row('内容包', `v${pack.version} ${pack.source} 章+${pack.stamps} 隐藏+${pack.hidden} 印泥+${pack.inks}`);
   if (pack.warnings.length) {
     add(`${' '.repeat(LABEL_WIDTH)}⚠ 跳过${pack.warnings.length}条：${pack.warnings[0]}`);
   }
   const vv = facts.visualHeight === null ? '-' : String(Math.round(facts.visualHeight));
-  add(`${pad('窗口高')}${Math.round(facts.innerHeight)} / ${vv}`);
-  add(pad('纸预算冻结') + (facts.vhFixed || '（未设）'));
-  add(`${pad('安全区')}上${facts.safeTop} / ${facts.safeBottom}下`);
+  row('窗口高', `${Math.round(facts.innerHeight)} / ${vv}`);
+  row('纸预算冻结', facts.vhFixed || '（未设）');
+  row('安全区', `上${facts.safeTop} / ${facts.safeBottom}下`);
   for (const { name, box } of facts.scroll) {
     const v = box
       ? `${box.scrollHeight}/${box.clientHeight}${box.scrollHeight - box.clientHeight > 1 ? ' ⚠会滚' : ''}`
       : '—';
-    add(pad(`滚 ${name}`) + v);
+    row(`滚 ${name}`, v);
   }
   add('');
-  add(`${pad('pointer 计数')}down ${c.down}  move ${c.move}  up ${c.up}  cancel ${c.cancel}`);
+  row('pointer 计数', `down ${c.down}  move ${c.move}  up ${c.up}  cancel ${c.cancel}`);
   out.push(
     c.cancel > 0
       ? { text: '✖ 有手势被浏览器或系统接管了（pointercancel）', mark: 'red' }
       : { text: '✔ 没有 pointer 被取消', mark: 'green' },
   );
   add('');
-  add(pad('最后按到') + c.last);
-  add(pad('它的 touch-action') + c.touch);
+  row('最后按到', c.last);
+  row('它的 touch-action', c.touch);
   return out;
 }
 
@@ -208,7 +212,13 @@ function refresh(): void {
   area.replaceChildren();
   for (const line of diagLines(counters, sources, measure())) {
     const el = document.createElement('div');
-    el.textContent = line.text || ' ';
+    if (line.label) {
+      // The label in a column of its own: CJK glyphs are not two blanks wide in every monospace face.
+      const label = document.createElement('span');
+      label.style.cssText = 'display:inline-block;min-width:11em;white-space:pre;';
+      label.textContent = `${line.label} `;
+      el.append(label, line.text.slice(pad(line.label).length));
+    } else el.textContent = line.text || ' ';
     if (line.mark) el.style.color = MARK_COLOUR[line.mark];
     area.append(el);
   }
