@@ -208,9 +208,15 @@ describe('the error guard', () => {
     await s.close();
   });
 
-  test('an unknown tab opens Today instead of a blank page, the probe names the column, no banner comes', async () => {
-    const s = await openApp({ path: '?skipob=1&tab=foo&probe=1', clockAt: Date.now() });
+  test('an unknown tab or day opens today’s paper instead of a blank page, the probe names the column, no banner comes', async () => {
+    const s = await openApp({
+      path: '?skipob=1&book=open&tab=foo&day=2026-13-45&probe=1',
+      clockAt: Date.now(),
+    });
     await s.page.waitForSelector('#probe');
+    // A day that is no date leaves the paper on today.
+    const today = await s.page.evaluate(() => `${new Date().getMonth() + 1} · ${new Date().getDate()}`);
+    expect(await s.page.locator('#today-canvas .datestamp .d').textContent()).toBe(today);
     expect(await s.page.locator('#probe').textContent()).toMatch(/^PROBE iw=390 app=0,390$/);
     expect(await s.page.locator('#page-today').getAttribute('class')).toContain('active');
     await s.page.clock.runFor(11_000);
