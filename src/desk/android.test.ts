@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeBridge, removeFakeBridge } from '../cloud/native';
 import type { AndroidUpdateInfo } from '../cloud/net';
 import { store } from '../content/store';
 import { setLang } from '../i18n';
@@ -8,6 +9,7 @@ import {
   checkAndroidUpdate,
   handleBack,
   knownUpdate,
+  openUpdate,
   resetUpdateForTest,
   UPD_CHECK_KEY,
   UPD_KEY,
@@ -271,5 +273,21 @@ describe('the update notice', () => {
     expect(updateLine({ versionName: '1.16.0' })).toBe('有新版本 V1.16.0');
     expect(updateLine({})).toBe('有新版本 V');
     expect(usableInfo({ versionCode: 3, url: 'https://x.org/a.apk' })?.versionName).toBeUndefined();
+  });
+
+  it('the row’s button hands only an https package address to the system browser', async () => {
+    const fake = installFakeBridge({ platform: 'android' });
+    try {
+      openUpdate({ versionCode: 116, url: 'https://example.org/dl/quessan.apk' });
+      openUpdate({ versionCode: 116, url: 'http://example.org/dl/quessan.apk' });
+      openUpdate({ versionCode: 116, url: 'intent://x#Intent;end' });
+      openUpdate(null);
+      await Promise.resolve();
+      expect(fake.calls.filter(([op]) => op === 'browser.open')).toEqual([
+        ['browser.open', ['https://example.org/dl/quessan.apk']],
+      ]);
+    } finally {
+      removeFakeBridge();
+    }
   });
 });
