@@ -495,7 +495,7 @@ const GREEN: Finding = { level: 'green', why: '托盘里看得清', tip: '' };
  * and is red, whatever its maps hold.
  */
 export function judge(out: TraceResult, raw: TraceResult = out): Judgement {
-  if (!out || !out.d || !out.bbox || !(out.loops > 0)) return { ...NOTHING, all: [], m: null };
+  if (!out?.d || !out.bbox || !(out.loops > 0)) return { ...NOTHING, all: [], m: null };
   const s = strokeStats(out.bin, out.w, out.h);
   const line = (s.px * CONTENT_UNITS) / s.span;
   const cover = s.ink / (s.span * s.span);
