@@ -294,13 +294,14 @@ function runs(
     for (let i = 0; i < len; i++) {
       const p = base + i * step;
       since = src[p] ? 0 : since + 1;
-      if (since <= r) dst[p] = 1;
+      dst[p] = since <= r ? 1 : 0;
     }
+    // Backward: distance to the next set pixel.
     since = r + 1;
     for (let i = len - 1; i >= 0; i--) {
       const p = base + i * step;
       since = src[p] ? 0 : since + 1;
-      if (since <= r) dst[p] = 1;
+      dst[p] |= since <= r ? 1 : 0;
     }
   }
 }

@@ -18,6 +18,7 @@ import {
   histogram,
   imageToStamp,
   normalize,
+  nthSmallest,
   otsu,
   rdp,
   type TraceOptions,
@@ -319,6 +320,22 @@ describe('tracer steps', () => {
           all[i * 2 + 1] = Math.floor(v / (w + 1));
         });
         expect(rdp(cornersOf(loop, w + 1), eps)).toEqual(rdp(all, eps));
+      }
+    }
+  });
+
+  it('picks the percentile of a cell as sorting would, also among many equal values', () => {
+    const rnd = seeded(5);
+    for (const [len, levels] of [
+      [1, 3],
+      [17, 2],
+      [256, 1000],
+      [1849, 4],
+    ]) {
+      const values = Float32Array.from({ length: len }, () => Math.floor(rnd() * levels) + 0.5);
+      const sorted = values.slice().sort();
+      for (const k of [0, Math.floor(len * 0.9), len - 1]) {
+        expect(nthSmallest(values.slice(), len, k)).toBe(sorted[k]);
       }
     }
   });

@@ -104,8 +104,7 @@ export function normalize(
       for (let y = cy * cell; y < y1; y++) {
         for (let x = cx * cell; x < x1; x++) scratch[count++] = grey[y * w + x];
       }
-      const part = scratch.subarray(0, count).sort();
-      level[cy * cols + cx] = part[Math.floor(count * PAPER_PERCENTILE)];
+      level[cy * cols + cx] = nthSmallest(scratch, count, Math.floor(count * PAPER_PERCENTILE));
     }
   }
   const smooth = new Float32Array(cols * rows);
@@ -155,6 +154,40 @@ export function normalize(
     }
   }
   return ink;
+}
+
+/**
+ * The value at index k of the first `count` entries of `a` once sorted ascending (they are reordered in
+ * place), found by partitioning in linear time rather than by sorting.
+ */
+export function nthSmallest(a: Float32Array, count: number, k: number): number {
+  let lo = 0;
+  let hi = count - 1;
+  while (lo < hi) {
+    // The middle of three as pivot keeps sorted and flat runs (plain paper) linear.
+    const mid = (lo + hi) >> 1;
+    const x = a[lo];
+    const y = a[mid];
+    const z = a[hi];
+    const pivot = x < y ? (y < z ? y : x < z ? z : x) : x < z ? x : y < z ? z : y;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i] < pivot) i++;
+      while (a[j] > pivot) j--;
+      if (i <= j) {
+        const t = a[i];
+        a[i] = a[j];
+        a[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return a[k];
+  }
+  return a[k];
 }
 
 /** The histogram of a byte map: 256 counts. */
@@ -210,19 +243,23 @@ export function components(bin: Uint8Array, w: number, h: number): { labels: Int
   for (let start = 0; start < n; start++) {
     if (!bin[start] || labels[start]) continue;
     const label = list.length + 1;
-    const c: Component = { minx: w, miny: h, maxx: -1, maxy: -1, count: 0 };
+    let minx = w;
+    let miny = h;
+    let maxx = -1;
+    let maxy = -1;
+    let count = 0;
     let top = 0;
     stack[top++] = start;
     labels[start] = label;
     while (top > 0) {
       const p = stack[--top];
-      const x = p % w;
-      const y = (p - x) / w;
-      c.count++;
-      if (x < c.minx) c.minx = x;
-      if (x > c.maxx) c.maxx = x;
-      if (y < c.miny) c.miny = y;
-      if (y > c.maxy) c.maxy = y;
+      const y = (p / w) | 0;
+      const x = p - y * w;
+      count++;
+      if (x < minx) minx = x;
+      if (x > maxx) maxx = x;
+      if (y < miny) miny = y;
+      if (y > maxy) maxy = y;
       if (x > 0 && bin[p - 1] && !labels[p - 1]) {
         labels[p - 1] = label;
         stack[top++] = p - 1;
@@ -240,7 +277,7 @@ export function components(bin: Uint8Array, w: number, h: number): { labels: Int
         stack[top++] = p + w;
       }
     }
-    list.push(c);
+    list.push({ minx, miny, maxx, maxy, count });
   }
   return { labels, list };
 }
@@ -307,74 +344,133 @@ export function traceLoops(bin: Uint8Array, w: number, h: number): Int32Array[] 
   return loops;
 }
 
+/** Working lists of the simplification, grown as needed and reused from loop to loop. */
+interface Scratch {
+  X: Float64Array;
+  Y: Float64Array;
+  keep: Uint8Array;
+  stack: Int32Array;
+}
+
+function scratchFor(s: Scratch | null, n: number): Scratch {
+  if (s && s.X.length > n) return s;
+  const size = Math.max(1024, 2 ** Math.ceil(Math.log2(n + 2)));
+  return {
+    X: new Float64Array(size),
+    Y: new Float64Array(size),
+    keep: new Uint8Array(size),
+    stack: new Int32Array(2 * size + 4),
+  };
+}
+
+/**
+ * Douglas–Peucker on the closed loop of the first n points of s.X, s.Y with the first point appended
+ * again at index n: marks the kept points in s.keep and returns how many are kept, the repeated start
+ * included. Explicit stack; on a tie the first point of greatest distance is kept.
+ */
+function simplify(s: Scratch, n: number, eps: number): number {
+  const { X, Y, keep, stack } = s;
+  X[n] = X[0];
+  Y[n] = Y[0];
+  keep.fill(0, 0, n + 1);
+  keep[0] = 1;
+  keep[n] = 1;
+  let top = 0;
+  stack[top++] = 0;
+  stack[top++] = n;
+  while (top > 0) {
+    const b = stack[--top];
+    const a = stack[--top];
+    if (b - a < 2) continue;
+    const ax = X[a];
+    const ay = Y[a];
+    const dx = X[b] - ax;
+    const dy = Y[b] - ay;
+    const len = Math.hypot(dx, dy);
+    let best = -1;
+    let at = -1;
+    if (len === 0) {
+      for (let i = a + 1; i < b; i++) {
+        const d = Math.hypot(X[i] - ax, Y[i] - ay);
+        if (d > best) {
+          best = d;
+          at = i;
+        }
+      }
+    } else {
+      // Unnormalised cross products rank the points alike; the greatest is scaled once.
+      for (let i = a + 1; i < b; i++) {
+        const d = Math.abs(dx * (ay - Y[i]) - (ax - X[i]) * dy);
+        if (d > best) {
+          best = d;
+          at = i;
+        }
+      }
+      best /= len;
+    }
+    if (best > eps) {
+      keep[at] = 1;
+      stack[top++] = a;
+      stack[top++] = at;
+      stack[top++] = at;
+      stack[top++] = b;
+    }
+  }
+  let m = 0;
+  for (let i = 0; i <= n; i++) m += keep[i];
+  return m;
+}
+
 /**
  * Douglas–Peucker simplification of a closed loop of points (flat x, y pairs), worked on the loop with its
- * first point appended again, with an explicit stack. Returns the kept points without the repeated start,
- * or null when fewer than three corners remain.
+ * first point appended again. Returns the kept points without the repeated start, or null when fewer than
+ * three corners remain.
  */
 export function rdp(xy: ArrayLike<number>, eps: number): number[] | null {
   const n = xy.length >> 1;
   if (n < 3) return null;
-  const last = n; // the repeated start
-  const px = (i: number) => xy[(i === last ? 0 : i) * 2];
-  const py = (i: number) => xy[(i === last ? 0 : i) * 2 + 1];
-  const keep = new Uint8Array(n + 1);
-  keep[0] = 1;
-  keep[last] = 1;
-  const stack: number[] = [0, last];
-  while (stack.length) {
-    const b = stack.pop()!;
-    const a = stack.pop()!;
-    if (b - a < 2) continue;
-    const ax = px(a);
-    const ay = py(a);
-    const dx = px(b) - ax;
-    const dy = py(b) - ay;
-    const len = Math.hypot(dx, dy);
-    let best = -1;
-    let at = -1;
-    for (let i = a + 1; i < b; i++) {
-      const d =
-        len === 0
-          ? Math.hypot(px(i) - ax, py(i) - ay)
-          : Math.abs(dx * (ay - py(i)) - (ax - px(i)) * dy) / len;
-      if (d > best) {
-        best = d;
-        at = i;
-      }
-    }
-    if (best > eps) {
-      keep[at] = 1;
-      stack.push(a, at, at, b);
-    }
+  const s = scratchFor(null, n);
+  for (let i = 0; i < n; i++) {
+    s.X[i] = xy[i * 2];
+    s.Y[i] = xy[i * 2 + 1];
   }
+  if (simplify(s, n, eps) < 4) return null;
   const kept: number[] = [];
-  for (let i = 0; i <= last; i++) if (keep[i]) kept.push(px(i), py(i));
-  if (kept.length < 8) return null;
-  kept.length -= 2;
+  for (let i = 0; i < n; i++) if (s.keep[i]) kept.push(s.X[i], s.Y[i]);
   return kept;
 }
 
 /**
- * The points of a lattice loop (vertex indices on a lattice W wide) that the simplification can keep: its
- * start and every vertex where the direction turns. A vertex inside a straight run is never farther from a
- * line (or a point) than both ends of its run, and a run's first corner precedes it on a tie, so leaving
- * such vertices out gives the same simplification in far less time on long loops.
+ * Writes into s.X, s.Y the points of a lattice loop (vertex indices on a lattice W wide) that the
+ * simplification can keep, and returns their number: the loop's start and every vertex where the direction
+ * turns. A vertex inside a straight run is never farther from a line (or a point) than both ends of its
+ * run, and a run's first corner precedes it on a tie, so leaving such vertices out gives the same
+ * simplification in far less time on long loops.
  */
-export function cornersOf(loop: Int32Array, W: number): Float64Array {
+function cornersInto(s: Scratch, loop: Int32Array, W: number): number {
   const n = loop.length;
-  const xy = new Float64Array(n * 2);
   let m = 0;
   for (let i = 0; i < n; i++) {
     const v = loop[i];
-    const prev = loop[(i + n - 1) % n];
-    const next = loop[(i + 1) % n];
-    if (i > 0 && v - prev === next - v) continue;
+    if (i > 0 && v - loop[i - 1] === loop[(i + 1) % n] - v) continue;
     const x = v % W;
-    xy[m++] = x;
-    xy[m++] = (v - x) / W;
+    s.X[m] = x;
+    s.Y[m] = (v - x) / W;
+    m++;
   }
-  return xy.subarray(0, m);
+  return m;
+}
+
+/** The corner points of a lattice loop as flat x, y pairs (see `cornersInto`). */
+export function cornersOf(loop: Int32Array, W: number): Float64Array {
+  const s = scratchFor(null, loop.length);
+  const m = cornersInto(s, loop, W);
+  const xy = new Float64Array(m * 2);
+  for (let i = 0; i < m; i++) {
+    xy[i * 2] = s.X[i];
+    xy[i * 2 + 1] = s.Y[i];
+  }
+  return xy;
 }
 
 function emptyResult(thr: number, w: number, h: number, ink: Uint8Array, bin: Uint8Array): TraceResult {
@@ -420,14 +516,18 @@ export function traceInk(ink: Uint8Array, w: number, h: number, options: TraceOp
   const W = w + 1;
   let path = '';
   let loops = 0;
+  let s: Scratch | null = null;
   for (const loop of traceLoops(bin, w, h)) {
-    const kept = rdp(cornersOf(loop, W), eps);
-    if (!kept) continue;
-    const parts: string[] = [];
-    for (let i = 0; i < kept.length; i += 2) {
-      parts.push(`${fixed(kept[i] * k + ox, 1)},${fixed(kept[i + 1] * k + oy, 1)}`);
+    s = scratchFor(s, loop.length);
+    const m = cornersInto(s, loop, W);
+    if (m < 3 || simplify(s, m, eps) < 4) continue;
+    let part = 'M';
+    for (let i = 0; i < m; i++) {
+      if (!s.keep[i]) continue;
+      if (part.length > 1) part += 'L';
+      part += `${fixed(s.X[i] * k + ox, 1)},${fixed(s.Y[i] * k + oy, 1)}`;
     }
-    path += `M${parts.join('L')}Z`;
+    path += `${part}Z`;
     loops++;
   }
   const d = `<path d="${path}" fill="CC" fill-rule="evenodd"/>`;
