@@ -10,6 +10,7 @@ import { COPY, detectLang, setLang } from '../i18n';
 import { applyBand, applyLook } from './band';
 import { openSupply } from './collection';
 import { playOpening } from './cover';
+import { collectGiftsAtStart } from './gifts';
 import './memories';
 import { openDayInBook } from './month';
 import { flushNoteEditors, freezeViewport, render, renderTabLabels, switchTab } from './shell';
@@ -111,6 +112,8 @@ export async function init(): Promise<void> {
     S.memView = 'book';
     render();
   }
+  // Seals friends left on shared days, collected in the background once onboarding is done.
+  collectGiftsAtStart();
   // Switches that act on the drawn screen.
   if (sw.page && isDayKey(sw.page)) openDayInBook(sw.page);
   if (sw.opening === '1') playOpening(true);
