@@ -259,7 +259,7 @@ function sectTitle(text: string): string {
 export function giveInnerHTML(mine: string | null): string {
   if (mine) {
     const g = giftOf(mine);
-    return sectTitle(t('frGive')) + `<div class="f-seals">${g ? sealButtonHTML(g, false, true) : ''}</div>`;
+    return `${sectTitle(t('frGive'))}<div class="f-seals">${g ? sealButtonHTML(g, false, true) : ''}</div>`;
   }
   return (
     sectTitle(t('frGive')) +
