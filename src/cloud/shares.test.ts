@@ -213,6 +213,47 @@ describe('against scripted replies', () => {
     expect((d.sent[0].body as { code: string }).code).toBe('abc234');
   });
 
+  it('lets two uploads of one day at once end in one code', async () => {
+    let codes = 0;
+    const d = scripted({
+      share: (_p, o) => {
+        const body = JSON.parse(o?.body ?? '{}');
+        return {
+          status: 200,
+          data: { code: body.code ?? `new${'bcd'[codes++]}aa`, expires: Date.UTC(2026, 2, 9) },
+        };
+      },
+    });
+    const [a, b] = await Promise.all([
+      d.createShare(DAY, prints(1), '', 'one'),
+      d.createShare(DAY, prints(1), '', 'two'),
+    ]);
+    expect(a?.code).toBe(b?.code);
+    expect(d.store.shares).toHaveLength(1);
+    expect(d.sent.map((x) => (x.body as { code?: string }).code)).toEqual([undefined, a?.code]);
+  });
+
+  it('keeps a share made while the gifts were being collected', async () => {
+    const st = createStore(memoryStorage());
+    st.installId = 'a'.repeat(32);
+    st.shares = [live('aaa222')];
+    const d = scripted(
+      {
+        'share/aaa222': () => {
+          st.shares = [live('new222', {}, '2026-03-05'), ...st.shares];
+          return { status: 200, data: { gifts: { g_lamp: 1 } } };
+        },
+        unlocked: { status: 200, data: { seals: ['g_lamp'] } },
+      },
+      st,
+    );
+    expect(await d.collectGifts()).toEqual({ got: ['g_lamp'], again: [], placed: 1 });
+    expect(st.shares.map((e) => [e.code, e.seen])).toEqual([
+      ['new222', {}],
+      ['aaa222', { g_lamp: 1 }],
+    ]);
+  });
+
   it('keeps a QR code only when it has the form of one', async () => {
     const qrs: [unknown, boolean][] = [
       [{ n: 25, path: 'M0 0h7v1h-7z' }, true],

@@ -112,11 +112,29 @@ export function createShares(deps: SharesDeps) {
 
   const sharesList = (): ShareEntry[] => (Array.isArray(s.shares) ? s.shares : []);
 
+  // Uploads of one day run one after another, so that a second one finds the code the first received.
+  const uploading = new Map<string, Promise<unknown>>();
+
   /**
    * Uploads a day as a share and answers its entry, or null when nothing could be shared. A day with a
    * private stamp is never sent. An unchanged day sends nothing; a changed one is uploaded under its live code.
    */
-  async function createShare(
+  function createShare(
+    day: string,
+    records: readonly StampRecord[],
+    verdict?: string | null,
+    note?: string | null,
+  ): Promise<ShareEntry | null> {
+    const list = [...records];
+    const run = (uploading.get(day) ?? Promise.resolve()).then(() => uploadDay(day, list, verdict, note));
+    uploading.set(day, run);
+    run.then(() => {
+      if (uploading.get(day) === run) uploading.delete(day);
+    });
+    return run;
+  }
+
+  async function uploadDay(
     day: string,
     records: readonly StampRecord[],
     verdict?: string | null,
@@ -198,18 +216,18 @@ export function createShares(deps: SharesDeps) {
     const result: CollectedGifts = { got: [], again: [], placed: 0 };
     const before = sharesList();
     if (!before.length) return result;
-    const kept: ShareEntry[] = [];
-    // Kept entries with the seen counts they had when the collection began.
-    const keptAsBefore: ShareEntry[] = [];
-    let dropped = false;
+    // What this collection learnt, applied at the end to the list as it then stands (a share made or
+    // uploaded again meanwhile keeps its own changes): entries to drop, and new seen counts.
+    const dropped = new Set<ShareEntry>();
+    const seenNow = new Map<ShareEntry, Record<string, number>>();
     const arrived: string[] = [];
     for (const entry of before) {
       if (!entry || typeof entry.code !== 'string' || !CODE_RE.test(entry.code)) {
-        dropped = true;
+        dropped.add(entry);
         continue;
       }
       if (typeof entry.expires !== 'number' || entry.expires <= deps.now()) {
-        dropped = true;
+        dropped.add(entry);
         continue;
       }
       let r: ApiResult;
@@ -219,16 +237,13 @@ export function createShares(deps: SharesDeps) {
         r = { status: 0, data: null };
       }
       if (r.status === 410) {
-        dropped = true;
+        dropped.add(entry);
         continue;
       }
       const gifts = isObject(r.data) && isObject(r.data.gifts) ? r.data.gifts : null;
-      if (r.status < 200 || r.status >= 300 || !gifts) {
-        kept.push(entry);
-        keptAsBefore.push(entry);
-        continue;
-      }
+      if (r.status < 200 || r.status >= 300 || !gifts) continue;
       const seen: Record<string, number> = isObject(entry.seen) ? { ...entry.seen } : {};
+      let moved = false;
       for (const g of GIFTS) {
         const raw = Object.hasOwn(gifts, g.id) ? gifts[g.id] : 0;
         const n = typeof raw === 'number' && Number.isInteger(raw) && raw > 0 ? raw : 0;
@@ -237,10 +252,10 @@ export function createShares(deps: SharesDeps) {
         if (n <= prev) continue;
         for (let k = prev + 1; k <= n; k++) if (placeSealRecord(entry, g.id, k)) result.placed++;
         seen[g.id] = n;
+        moved = true;
         if (!arrived.includes(g.id)) arrived.push(g.id);
       }
-      kept.push({ ...entry, seen });
-      keptAsBefore.push(entry);
+      if (moved) seenNow.set(entry, seen);
     }
 
     let unlocked: string[] | null;
@@ -249,12 +264,11 @@ export function createShares(deps: SharesDeps) {
     } catch {
       unlocked = null;
     }
-    // Entries may have been added while the requests ran (a share made meanwhile): they stay in front.
-    const added = sharesList().filter((e) => !before.includes(e));
+    const current = sharesList();
     if (unlocked === null) {
       // The prints stay, but the seen counts do not move: the same arrivals are announced next time.
-      if (dropped) {
-        s.shares = [...added, ...keptAsBefore];
+      if (dropped.size) {
+        s.shares = current.filter((e) => !dropped.has(e));
         s.persist();
       }
       return result;
@@ -263,7 +277,13 @@ export function createShares(deps: SharesDeps) {
       if (isGiftId(id) && s.unlockHidden(id)) result.got.push(id);
     }
     result.again = arrived.filter((id) => !result.got.includes(id));
-    s.shares = [...added, ...kept].slice(0, SHARES_KEPT);
+    s.shares = current
+      .filter((e) => !dropped.has(e))
+      .map((e) => {
+        const seen = seenNow.get(e);
+        return seen ? { ...e, seen } : e;
+      })
+      .slice(0, SHARES_KEPT);
     s.persist();
     return result;
   }
