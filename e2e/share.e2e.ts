@@ -252,6 +252,44 @@ describe('a day shared by link', () => {
     await ctx.close();
   });
 
+  test('a failed seal or ticket can be tried again; no clipboard and no local storage still work', async () => {
+    const code = await serverShare();
+    const ctx = await friendContext();
+    await ctx.addInitScript(() => {
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: () => Promise.reject(new Error('denied')) },
+      });
+      const refuse = () => {
+        throw new Error('storage off');
+      };
+      Storage.prototype.setItem = refuse;
+      Storage.prototype.getItem = refuse;
+    });
+    // The first seal and the first ticket fail.
+    const failed = new Set<string>();
+    await ctx.route('**/api/share/*/*', (route) => {
+      const kind = route.request().url().split('/').pop() ?? '';
+      if (failed.has(kind)) return route.continue();
+      failed.add(kind);
+      return route.fulfill({ status: 503, body: '{"error":"server"}' });
+    });
+    const { page, errors } = await openShared(ctx, `?c=${code}`);
+    await page.waitForSelector('#give .f-seal');
+    await page.locator('#give [data-seal="g_coat"]').tap();
+    await expect.poll(() => page.locator('#give .f-sect-t').textContent()).toBe('没送出去，再点一下试试');
+    expect(await page.locator('#give .f-seal:not([disabled])').count()).toBe(6);
+    await page.locator('#give [data-seal="g_coat"]').tap();
+    await page.waitForSelector('#after:not(.f-hide)');
+    await page.locator('#own [data-own="g_hotcup"]').tap();
+    await expect.poll(() => page.locator('#own .f-sect-t').textContent()).toBe('没拿到，再点一下试试');
+    await page.locator('#own [data-own="g_hotcup"]').tap();
+    await page.waitForSelector('#f-copy');
+    await page.locator('#f-copy').tap();
+    await expect.poll(() => page.locator('#f-copy').textContent()).toBe('长按上面的码就能复制');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   test('screenshots before and after a seal, in zh, en and ja and in a 360 px in-app browser', async () => {
     const code = await serverShare();
     const runs = [
