@@ -160,7 +160,7 @@ describe('uploading a day', () => {
       ['no position', { stamps: [stamp({ y: undefined })] }, 'stamp_pos'],
       ['a day that is not a date', { day: '2026-02-30' }, 'day'],
       ['a day that is text', { day: '<b>today</b>' }, 'day'],
-      ['a private stamp', { stamps: [stamp({ id: 'pm_' + 'a'.repeat(40) })] }, 'stamp_id'],
+      ['a private stamp', { stamps: [stamp({ id: `pm_${'a'.repeat(40)}` })] }, 'stamp_id'],
       ['markup as stamp id', { stamps: [stamp({ id: '"><script>' })] }, 'stamp_id'],
       ['a stamp that is no object', { stamps: ['coffee'] }, 'stamp'],
       ['a note that is no text', { note: { t: 1 } }, 'note'],
