@@ -86,6 +86,12 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
         at INTEGER NOT NULL,
         PRIMARY KEY (code, visitor)
       );
+      CREATE TABLE gift_counts (
+        code TEXT NOT NULL REFERENCES shares(code) ON DELETE CASCADE,
+        seal TEXT NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (code, seal)
+      );
       CREATE TABLE unlocks (
         author TEXT NOT NULL,
         giver TEXT NOT NULL,

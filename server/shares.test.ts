@@ -215,6 +215,7 @@ describe('uploading a day', () => {
     expect(swept.shares).toBeGreaterThan(0);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM shares WHERE code = ?').get(code)).toEqual({ n: 0 });
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM gifts WHERE code = ?').get(code)).toEqual({ n: 0 });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM gift_counts WHERE code = ?').get(code)).toEqual({ n: 0 });
   });
 });
 

@@ -69,7 +69,10 @@ export class ShareStore {
       replace: db.prepare(
         'UPDATE shares SET day = @day, stamps = @stamps, verdict = @verdict, note = @note, updated_at = @now WHERE code = @code',
       ),
-      counts: db.prepare('SELECT seal, COUNT(*) AS n FROM gifts WHERE code = ? GROUP BY seal'),
+      counts: db.prepare('SELECT seal, n FROM gift_counts WHERE code = ?'),
+      bump: db.prepare(
+        'INSERT INTO gift_counts (code, seal, n) VALUES (?, ?, 1) ON CONFLICT(code, seal) DO UPDATE SET n = n + 1',
+      ),
       mine: db.prepare('SELECT seal FROM gifts WHERE code = ? AND visitor = ?'),
       give: db.prepare('INSERT INTO gifts (code, visitor, seal, at) VALUES (?, ?, ?, ?)'),
       installOf: db.prepare('SELECT install FROM visitor_installs WHERE visitor = ?'),
@@ -170,6 +173,7 @@ export class ShareStore {
     return this.db.transaction(() => {
       if (this.q.mine.get(share.code, visitor)) return false;
       this.q.give.run(share.code, visitor, seal, now);
+      this.q.bump.run(share.code, seal);
       const linked = this.q.installOf.get(visitor) as { install: string } | undefined;
       const giver = linked && linked.install === share.author ? SELF : visitor;
       this.q.unlock.run(share.author, giver, seal, now);
