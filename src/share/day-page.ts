@@ -6,7 +6,7 @@
 // script turns them into styles, so the markup needs no style attribute of its own.
 
 import { GIFTS, type GiftDef, giftPos, INKS, stampById } from '../content/data';
-import { isDayKey } from '../content/store';
+import { isDayKey } from '../content/daykey';
 import { escAttr as esc } from '../graphics/num';
 import { stampSVG } from '../graphics/stamp';
 import { getLang, hasText, nameOf, t } from '../i18n';
