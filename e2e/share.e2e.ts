@@ -202,6 +202,8 @@ describe('a day shared by link', () => {
     await fp.locator('#f-copy').tap();
     await expect.poll(() => fp.locator('#f-copy').textContent()).toBe('已复制');
     expect(await fp.evaluate(() => navigator.clipboard.readText())).toBe(ticket);
+    // Nothing stored but the mark of the seal left.
+    expect(await fp.evaluate(() => Object.keys(localStorage))).toEqual([`quillet_sent_${entry.code}`]);
     await second.page.reload();
     await second.page.waitForSelector('#own .f-seal');
     await second.page.locator('#own [data-own="g_paw"]').tap();
