@@ -12,7 +12,7 @@ export const CODE_RE = /^[a-z2-9]{6}$/;
 export const INSTALL_RE = /^[0-9a-f]{16,64}$/;
 /** The six wax seals, in their fixed order. */
 export const SEAL_IDS = ['g_candy', 'g_lamp', 'g_umbrella', 'g_hotcup', 'g_coat', 'g_paw'] as const;
-/** Every verdict key of the day-verdict table; a share's verdict is one of them or empty. */
+/** Every verdict key of the day-verdict table; a share's stored verdict is one of them or empty. */
 export const VERDICT_KEYS: ReadonlySet<string> = new Set([
   'v_one',
   'v_coffee_night',
@@ -153,9 +153,8 @@ export function checkUpload(body: unknown): UploadCheck {
     if (typeof s === 'string') return { ok: false, error: s };
     stamps.push(s);
   }
-  const verdict = body.verdict === undefined || body.verdict === null ? '' : body.verdict;
-  if (typeof verdict !== 'string' || (verdict !== '' && !VERDICT_KEYS.has(verdict)))
-    return { ok: false, error: 'verdict' };
+  // A key that is not one of the verdicts (markup, or a verdict of a newer app) is dropped, not shown.
+  const verdict = typeof body.verdict === 'string' && VERDICT_KEYS.has(body.verdict) ? body.verdict : '';
   if (body.note !== undefined && body.note !== null && typeof body.note !== 'string')
     return { ok: false, error: 'note' };
   let code: string | null = null;

@@ -154,8 +154,6 @@ describe('uploading a day', () => {
     const author = newInstall();
     const refused: [string, Record<string, unknown>, string][] = [
       ['a 61st stamp', { stamps: Array.from({ length: 61 }, () => stamp()) }, 'too_many'],
-      ['a verdict that is not one', { verdict: 'onboarding' }, 'verdict'],
-      ['markup as verdict', { verdict: '<img src=x onerror=alert(1)>' }, 'verdict'],
       ['a position that is not a number', { stamps: [stamp({ x: '40' })] }, 'stamp_pos'],
       ['no position', { stamps: [stamp({ y: undefined })] }, 'stamp_pos'],
       ['a day that is not a date', { day: '2026-02-30' }, 'day'],
@@ -179,6 +177,10 @@ describe('uploading a day', () => {
       ],
     });
     const got = (await api(`share/${cleaned.code}`)).body;
+    for (const verdict of ['onboarding', '<img src=x onerror=alert(1)>', 'v_not_a_verdict', 7]) {
+      const r = await share(author, { verdict });
+      expect([verdict, (await api(`share/${r.code}`)).body.verdict]).toEqual([verdict, '']);
+    }
     expect(got.note).toBe('scriptalert(1)/script and a li');
     expect(Array.from(got.note as string).length).toBeLessThanOrEqual(30);
     expect(got.stamps).toEqual([
