@@ -230,6 +230,10 @@ describe('a day shared by link', () => {
       ['?c=abc23', '这个链接不太对。', '再问对方要一次吧。'],
       ['?c=zzzzzz', '这一天已经收起来了。', '分享出去的日子只留七天。'],
     ];
+    const asked: string[] = [];
+    ctx.on('request', (r) => {
+      if (r.url().includes('/api/')) asked.push(r.url());
+    });
     for (const [query, message, sub] of cases) {
       const { page } = await openShared(ctx, query);
       await page.waitForSelector('#state .f-cta');
@@ -238,6 +242,8 @@ describe('a day shared by link', () => {
       expect(await page.locator('#main').isHidden()).toBe(true);
       await page.close();
     }
+    // A link of the wrong form asks the server nothing.
+    expect(asked.filter((u) => !u.endsWith('/zzzzzz'))).toEqual([]);
     const empty = await fetch(`${siteURL()}api/share`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

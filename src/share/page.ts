@@ -280,6 +280,11 @@ async function open(): Promise<void> {
   document.title = t('appName');
   const state = $('state');
   if (state) state.textContent = t('frOpening');
+  // The request leaves first; the shared definitions are written while it travels.
+  const reply = CODE_RE.test(code)
+    ? fetch(`../api/share/${code}`, { credentials: 'same-origin', headers: { accept: 'application/json' } })
+    : null;
+  reply?.catch(() => {});
   const holder = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
   holder.id = 'defs-holder';
   holder.setAttribute('width', '0');
@@ -289,17 +294,14 @@ async function open(): Promise<void> {
   holder.innerHTML = defsMarkup();
   document.body.prepend(holder);
 
-  if (!CODE_RE.test(code)) {
+  if (!reply) {
     dead(t('frBadLink'), t('frBadLinkSub'));
     return;
   }
   let status = 0;
   let raw: unknown;
   try {
-    const res = await fetch(`../api/share/${code}`, {
-      credentials: 'same-origin',
-      headers: { accept: 'application/json' },
-    });
+    const res = await reply;
     status = res.status;
     if (status === 410) {
       dead(t('frGone'), t('frGoneSub'));
