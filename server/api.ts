@@ -1,4 +1,4 @@
-// The API under `${siteBase}api/`: database, JSON parsing and errors, CORS, rate limits, sign-in and sync routes.
+// The API under `${siteBase}api/`: database, JSON parsing and errors, CORS, rate limits, sign-in, sync, share and gift routes.
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -10,6 +10,8 @@ import { createDevIssuer, type DevIssuer, fromLoopback } from './dev-identity';
 import { IdentityVerifier, type TrustedIssuer } from './identity';
 import { bearerOf, Sessions } from './sessions';
 import { type ApiSettings, type IdentityProvider, readApiSettings } from './settings';
+import { registerShares, type ShareLimits } from './share-routes';
+import { ShareStore } from './shares';
 import { SmsCodes } from './sms';
 import { registerSync, SYNC_PAGE, SyncStore } from './sync';
 
@@ -29,6 +31,8 @@ export interface ApiOptions {
   syncPage?: number;
   /** Called with the opened database (tests look inside). */
   onDatabase?: (db: Db) => void;
+  /** Limits of seal, ticket and claim posts; tests set small ones. */
+  shareLimits?: ShareLimits;
 }
 
 export type ApiPlugin = ((app: FastifyInstance, config: ServerConfig) => Promise<void>) & {
@@ -133,10 +137,23 @@ export function createApi(settings: ApiSettings = readApiSettings(), options: Ap
       pageSize: options.syncPage ?? SYNC_PAGE,
     });
 
+    const shares = new ShareStore(db, now);
+    registerShares(app, {
+      shares,
+      now,
+      apiPath: `${config.siteBase}api/`,
+      siteBase: (req) => `${settings.siteOrigins[0] ?? `${req.protocol}://${req.host}`}${config.siteBase}`,
+      ownOrigin: (origin, req) =>
+        !settings.nativeOrigins.includes(origin) && originAllowed(origin, settings, req.headers.host),
+      exempt,
+      limits: options.shareLimits,
+    });
+
     const sweep = () => {
       try {
         sessions.sweep();
         sms.sweep();
+        shares.sweep();
       } catch (e) {
         app.log.error(e);
       }

@@ -62,6 +62,57 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX sms_sends_ip ON sms_sends(ip_key, at);
     `,
   },
+  {
+    // Day shares, the seals left on them, the one unlock per giver and sharer, and tickets for one's own seal.
+    version: 2,
+    sql: `
+      CREATE TABLE shares (
+        code TEXT PRIMARY KEY,
+        author TEXT NOT NULL,
+        day TEXT NOT NULL,
+        stamps TEXT NOT NULL,
+        verdict TEXT NOT NULL,
+        note TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX shares_expiry ON shares(expires_at);
+      CREATE INDEX shares_author ON shares(author);
+      CREATE TABLE gifts (
+        code TEXT NOT NULL REFERENCES shares(code) ON DELETE CASCADE,
+        visitor TEXT NOT NULL,
+        seal TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        PRIMARY KEY (code, visitor)
+      );
+      CREATE TABLE gift_counts (
+        code TEXT NOT NULL REFERENCES shares(code) ON DELETE CASCADE,
+        seal TEXT NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (code, seal)
+      );
+      CREATE TABLE unlocks (
+        author TEXT NOT NULL,
+        giver TEXT NOT NULL,
+        seal TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        PRIMARY KEY (author, giver)
+      );
+      CREATE TABLE tickets (
+        ticket TEXT PRIMARY KEY,
+        visitor TEXT NOT NULL UNIQUE,
+        seal TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        claimed_by TEXT,
+        claimed_at INTEGER
+      );
+      CREATE TABLE visitor_installs (
+        visitor TEXT PRIMARY KEY,
+        install TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 export function migrate(db: Db, steps = MIGRATIONS): number {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { createApi } from './api';
+import { type ApiOptions, createApi } from './api';
 import { buildApp } from './app';
 import { readConfig } from './config';
 import type { Db } from './db';
@@ -24,6 +24,7 @@ export interface TestServerOptions {
   settings?: Partial<ApiSettings>;
   syncPage?: number;
   distDir?: string;
+  shareLimits?: ApiOptions['shareLimits'];
 }
 
 export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -40,6 +41,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     now: () => clock.t,
     log: (l) => logs.push(l),
     syncPage: opts.syncPage,
+    shareLimits: opts.shareLimits,
     onDatabase: (d) => {
       db = d;
     },

@@ -12,6 +12,7 @@ import { applyBand, applyLook } from './band';
 import { openSupply } from './collection';
 import { playOpening } from './cover';
 import { initDiag } from './diag';
+import { collectGiftsAtStart } from './gifts';
 import './memories';
 import { openDayInBook } from './month';
 import { flushNoteEditors, freezeViewport, render, renderTabLabels, switchTab } from './shell';
@@ -113,6 +114,8 @@ export async function init(): Promise<void> {
     S.memView = 'book';
     render();
   }
+  // Seals friends left on shared days, collected in the background once onboarding is done.
+  collectGiftsAtStart();
   // Switches that act on the drawn screen.
   const page = daySwitch(sw.page);
   if (page) openDayInBook(page);
