@@ -131,6 +131,7 @@ export function createApi(settings: ApiSettings = readApiSettings(), options: Ap
       account: (token) => sessions.resolve(token),
       bearer: bearerOf,
       pageSize: options.syncPage ?? SYNC_PAGE,
+      now,
     });
 
     const sweep = () => {
