@@ -28,6 +28,8 @@ const DAY_MS = 86_400_000;
 const YEAR_MS = 365 * DAY_MS;
 /** How far ahead of its own clock the server lets a change's time lie (ms); later times are brought back. */
 const AHEAD_MS = 60_000;
+/** How far a device's estimate of the server's clock may be off: half the longest round trip of the run. */
+const CLOCK_SLACK_MS = 300_000;
 
 interface Version {
   data: string | null;
@@ -227,6 +229,8 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
     uid: string;
     /** The true time it was made at. */
     made: number;
+    /** Whether the device knew its offset from the server's clock then. */
+    timed: boolean;
   }[] = [];
   /** When each device last erased its journal (the number of versions made by then). */
   const erasedAt = new Map<number, number>();
@@ -315,6 +319,7 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
         at: versions.length,
         uid,
         made: t,
+        timed: engine.offset !== null,
       });
     };
     const wipeCloud = engine.wipeCloud.bind(engine);
@@ -324,7 +329,17 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
         if (c.data !== null || made.has(`${key}@${c.mtime}`)) continue;
         made.add(`${key}@${c.mtime}`);
         const uid = engine.account?.uid ?? '';
-        versions.push({ key, data: null, mtime: c.mtime, dev: dev.n, at: versions.length, uid, made: t });
+        const timed = engine.offset !== null;
+        versions.push({
+          key,
+          data: null,
+          mtime: c.mtime,
+          dev: dev.n,
+          at: versions.length,
+          uid,
+          made: t,
+          timed,
+        });
       }
       // an erase counts from the moment it was made, on the server's clock as far as the device knows it
       const uid = engine.account?.uid;
@@ -649,6 +664,15 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
     }
   }
   if (!cloud.has('settings|settings')) problems.push('no settings in the cloud');
+  // Once a device has heard the server, it stamps in the server's time whatever its own clock says: within
+  // the round trips' uncertainty of the true time (a change just after a clamped one may sit past it).
+  for (const v of versions) {
+    if (!v.timed) continue;
+    if (v.mtime < v.made - CLOCK_SLACK_MS || v.mtime > v.made + AHEAD_MS + CLOCK_SLACK_MS) {
+      problems.push(`d${v.dev} stamped ${v.key} ${v.mtime - v.made} ms off the true time`);
+      break;
+    }
+  }
 
   for (const u of uids) {
     const c = cloudOf(u);
@@ -667,7 +691,7 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
   }
   // Every change a user made in the first account (or signed out before signing in to it), acknowledged or
   // not, reaches it at the latest with the next sign-in, unless a later version beat it. A change stamped
-  // by a clock far ahead is judged at the earliest time the server could have stored it under. Exceptions:
+  // by a clock far ahead is judged at the earliest time it can have been brought back to. Exceptions:
   // a deletion of an item the cloud never heard of, and what an erase on the same device emptied afterwards.
   for (const v of versions) {
     if (v.uid !== uid) continue;
@@ -678,8 +702,12 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
     )
       continue;
     const f = cloud.get(v.key);
-    const earliest = { data: v.data, mtime: Math.min(v.mtime, v.made + AHEAD_MS) };
-    if (keeps(f, v) || keeps(f, earliest) || (f && f.data === v.data && f.mtime <= v.mtime)) continue;
+    // stamped past what the server accepts (a clock far ahead, before the device knew the server's clock):
+    // judged at the earliest time it can have been brought back to
+    const far = v.mtime > v.made + AHEAD_MS;
+    const earliest = { data: v.data, mtime: v.made + AHEAD_MS - CLOCK_SLACK_MS };
+    if (keeps(f, v) || (far && (keeps(f, earliest) || (f && f.data === v.data && f.mtime <= v.mtime))))
+      continue;
     if (!f && v.data === null) continue;
     const kind = v.key.slice(0, v.key.indexOf('|'));
     if ((ERASED_KINDS as readonly string[]).includes(kind) && (erasedAt.get(v.dev) ?? -1) > v.at) continue;

@@ -151,6 +151,8 @@ const fail = (error: LoginError, why = ''): LoginOutcome => ({ ok: false, error,
 const DATE_HALF_SECOND = 500;
 /** A new estimate of the server's clock replaces the kept one only when it differs by more than the header's precision. */
 const OFFSET_SLACK_MS = 1000;
+/** The server brings a change's time back to its own clock plus this much (ms). */
+export const SERVER_AHEAD_MS = 60_000;
 
 /** One change of the bookkeeping, as tabs of the same browser tell each other. */
 type TabNote =
@@ -562,7 +564,26 @@ export class SyncEngine {
   private learnClock(serverTime: number | undefined, sent: number, heard: number): void {
     if (!finite(serverTime)) return;
     const est = Math.round(serverTime + DATE_HALF_SECOND - (sent + heard) / 2);
-    if (this.offset === null || Math.abs(est - this.offset) > OFFSET_SLACK_MS) this.offset = est;
+    if (this.offset === null || Math.abs(est - this.offset) > OFFSET_SLACK_MS) {
+      this.offset = est;
+      this.capFuture();
+    }
+  }
+
+  /**
+   * Times stamped before the server's clock was known (a clock far ahead) are brought back to what the
+   * server accepts, so the next edit of such an item is stamped now and not just after them.
+   */
+  private capFuture(): void {
+    const cap = this.serverNow() + SERVER_AHEAD_MS;
+    for (const [key, t] of Object.entries(this.meta)) {
+      if (t <= cap) continue;
+      this.meta[key] = cap;
+      const g = this.gone.get(key);
+      if (g && g.t > cap) this.gone.set(key, { o: g.o, t: cap });
+      this.noteMeta(key, true);
+    }
+    for (const [key, c] of [...this.queue]) if (c.mtime > cap) this.queueSet(key, { ...c, mtime: cap });
   }
 
   private async exchange(): Promise<true | undefined> {
