@@ -81,16 +81,6 @@ export async function adopt(page: Page, reply: SignInReply): Promise<void> {
   if (!ok) throw new Error('sign-in refused');
 }
 
-/** Runs one exchange in the page and waits for it. */
-export async function syncNow(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const s = (window as unknown as { quilletSync: PageSync }).quilletSync;
-    await s.whenIdle();
-    await s.flush();
-    await s.whenIdle();
-  });
-}
-
 /** Today's date key as the page's clock and time zone give it. */
 export function todayKey(page: Page): Promise<string> {
   return page.evaluate(() => {

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { browser, openApp, siteURL } from './harness';
-import { adopt, newAccount, pullAll } from './sync-support';
+import { newAccount, pullAll } from './sync-support';
 
 afterAll(async () => (await browser()).close());
 

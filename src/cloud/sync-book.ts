@@ -435,7 +435,14 @@ export class IndexedBook extends Batched implements SyncBook {
 
   protected async commit(p: Pending): Promise<void> {
     const db = await this.db;
-    if (!db) {
+    let tx: IDBTransaction | null = null;
+    try {
+      tx = db ? db.transaction(['meta', 'queue', 'dead'], 'readwrite') : null;
+    } catch {
+      // closed under us (a newer build upgraded the database): carry on in local storage
+      this.db = Promise.resolve(null);
+    }
+    if (!tx) {
       const l = await this.local();
       for (const [key, op] of p.meta) l.setMeta(key, op.t, op.gone);
       if (p.clear) l.clearQueue();
@@ -443,7 +450,6 @@ export class IndexedBook extends Batched implements SyncBook {
       for (const [key, c] of p.dead) l.setDead(key, c);
       return l.written();
     }
-    const tx = db.transaction(['meta', 'queue', 'dead'], 'readwrite');
     const meta = tx.objectStore('meta');
     const queue = tx.objectStore('queue');
     const dead = tx.objectStore('dead');

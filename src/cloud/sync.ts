@@ -231,6 +231,8 @@ export class SyncEngine {
       try {
         this.tabs = new BroadcastChannel(opts.channel);
         this.tabs.onmessage = (e: MessageEvent) => this.hear(e.data as TabNote);
+        // in Node (tests, tools) an open channel must not keep the process alive
+        (this.tabs as unknown as { unref?: () => void }).unref?.();
       } catch {
         this.tabs = null;
       }
