@@ -254,12 +254,21 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** A database that has not opened after this long is given up for local storage (some web views never answer). */
+const OPEN_TIMEOUT_MS = 4000;
+
 function openDb(idb: IDBFactory): Promise<IDBDatabase> {
   return new Promise((res, rej) => {
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      rej(new Error('timeout'));
+    }, OPEN_TIMEOUT_MS);
     let r: IDBOpenDBRequest;
     try {
       r = idb.open(BOOK_DB, DB_VERSION);
     } catch (e) {
+      clearTimeout(timer);
       rej(e);
       return;
     }
@@ -270,13 +279,24 @@ function openDb(idb: IDBFactory): Promise<IDBDatabase> {
       if (!db.objectStoreNames.contains('dead')) db.createObjectStore('dead');
     };
     r.onsuccess = () => {
+      clearTimeout(timer);
       const db = r.result;
+      if (late) {
+        db.close();
+        return;
+      }
       // A newer build asking for a newer version: step aside, it reopens the database.
       db.onversionchange = () => db.close();
       res(db);
     };
-    r.onerror = () => rej(r.error);
-    r.onblocked = () => rej(new Error('blocked'));
+    r.onerror = () => {
+      clearTimeout(timer);
+      rej(r.error);
+    };
+    r.onblocked = () => {
+      clearTimeout(timer);
+      rej(new Error('blocked'));
+    };
   });
 }
 
