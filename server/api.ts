@@ -135,6 +135,7 @@ export function createApi(settings: ApiSettings = readApiSettings(), options: Ap
       account: (token) => sessions.resolve(token),
       bearer: bearerOf,
       pageSize: options.syncPage ?? SYNC_PAGE,
+      now,
     });
 
     const shares = new ShareStore(db, now);

@@ -166,7 +166,35 @@ describe('batches', () => {
     const r = await sync(t, 0, [ch('ok1', 1, 1), ...bad, ch('ok2', 2, 2), ch('z', 1, 3, 'futurekind')]);
     expect(r.status).toBe(200);
     expect(r.body.skipped).toBe(bad.length);
+    // where each skipped change stood in the push, so the device can keep exactly those aside
+    expect(r.body.skippedAt).toEqual(bad.map((_, i) => i + 1));
     expect([...(await pullAll(t)).keys()]).toEqual(['record|ok1', 'record|ok2', 'futurekind|z']);
+  });
+});
+
+describe('clocks', () => {
+  it('brings a time far ahead back to its own clock plus a minute, tells the device, and dates the reply by its clock', async () => {
+    const t = await account();
+    const now = s.clock.t;
+    const fiveYears = now + 5 * 365 * 86_400_000;
+    const r = await sync(t, 0, [ch('ahead', { v: 1 }, fiveYears), ch('near', { v: 2 }, now + 30_000)]);
+    expect(r.status).toBe(200);
+    expect(Date.parse(r.headers.date as string)).toBe(Math.floor(now / 1000) * 1000);
+    const got = new Map((r.body.changes as SyncChange[]).map((c) => [c.id, c]));
+    expect(got.get('ahead')).toEqual(ch('ahead', { v: 1 }, now + 60_000));
+    expect(got.get('near')?.mtime).toBe(now + 30_000);
+    // an honest edit a little later beats the far-ahead one; without the bound it never could
+    s.clock.t += 120_000;
+    await sync(t, 0, [ch('ahead', { v: 'later' }, s.clock.t)]);
+    // the same far-ahead push arriving again is judged by the clock of its arrival, and answered
+    const again = await sync(t, 99, [ch('ahead', { v: 1 }, fiveYears)]);
+    expect((again.body.changes as SyncChange[]).find((c) => c.id === 'ahead')).toEqual(
+      ch('ahead', { v: 1 }, s.clock.t + 60_000),
+    );
+    // ... and it wins for at most that minute: an edit made after it beats it
+    s.clock.t += 61_000;
+    await sync(t, 0, [ch('ahead', { v: 'last' }, s.clock.t)]);
+    expect((await pullAll(t)).get('record|ahead')?.data).toBe('{"v":"last"}');
   });
 });
 

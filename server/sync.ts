@@ -16,6 +16,8 @@ const SYNC_ID_MAX = 256;
 const KIND_RE = /^[a-z]{1,16}$/;
 /** Latest representable time (ms). */
 const MTIME_MAX = 8.64e15;
+/** How far ahead of the server's clock a change's time may lie (ms); later times are brought back to it. */
+export const SYNC_MTIME_AHEAD = 60_000;
 
 export interface SyncChange {
   kind: string;
@@ -94,23 +96,33 @@ export class SyncStore {
    * Stores the winning changes in one transaction, each with the next number of the account's sequence.
    * Answers the stored items that beat a pushed change with an older mtime, so that the device takes them.
    */
-  push(userId: string, changes: SyncChange[]): { stored: number; newer: SyncChange[] } {
+  push(
+    userId: string,
+    changes: SyncChange[],
+    now = Date.now(),
+  ): { stored: number; newer: SyncChange[]; clamped: SyncChange[] } {
     let stored = 0;
     const newer: SyncChange[] = [];
+    const clamped: SyncChange[] = [];
+    // A device whose clock runs ahead must not win every conflict for years: its times are brought back.
+    const latest = Math.floor(now) + SYNC_MTIME_AHEAD;
     this.db.transaction(() => {
-      for (const c of changes) {
+      for (const raw of changes) {
+        const c = raw.mtime > latest ? { ...raw, mtime: latest } : raw;
         const have = this.getItem.get(userId, c.kind, c.id) as StoredItem | undefined;
         if (have && !wins(c, have)) {
           if (have.mtime > c.mtime)
             newer.push({ kind: c.kind, id: c.id, data: have.data, mtime: have.mtime });
+          else if (c !== raw) clamped.push({ kind: c.kind, id: c.id, data: have.data, mtime: have.mtime });
           continue;
         }
         const { seq } = this.bump.get(userId) as { seq: number };
         this.upsert.run(userId, c.kind, c.id, c.data, c.mtime, seq);
         stored++;
+        if (c !== raw) clamped.push(c);
       }
     })();
-    return { stored, newer };
+    return { stored, newer, clamped };
   }
 
   /** The items after the cursor, in sequence order; a cursor beyond the account's last sequence starts again at 0. */
@@ -135,6 +147,8 @@ export interface SyncRouteDeps {
   account(token: string): string | null;
   bearer(req: FastifyRequest): string;
   pageSize: number;
+  /** The server's clock (ms). */
+  now?: () => number;
 }
 
 export function registerSync(app: FastifyInstance, deps: SyncRouteDeps): void {
@@ -155,15 +169,21 @@ export function registerSync(app: FastifyInstance, deps: SyncRouteDeps): void {
       if (!Array.isArray(rawChanges)) return reply.status(400).send({ error: 'changes' });
       if (rawChanges.length > SYNC_MAX_CHANGES) return reply.status(400).send({ error: 'too_many' });
       const changes: SyncChange[] = [];
-      for (const raw of rawChanges) {
+      const skippedAt: number[] = [];
+      rawChanges.forEach((raw, i) => {
         const c = validChange(raw);
         if (c) changes.push(c);
-      }
-      const { newer } = deps.store.push(uid, changes);
+        else skippedAt.push(i);
+      });
+      const now = (deps.now ?? Date.now)();
+      // The reply's date is the clock the times were judged by; devices keep their offset from it.
+      reply.header('date', new Date(now).toUTCString());
+      const { newer, clamped } = deps.store.push(uid, changes, now);
       const page = deps.store.pull(uid, Math.floor(rawCursor), deps.pageSize);
       const inPage = new Set(page.changes.map((c) => `${c.kind}|${c.id}`));
       const extra: SyncChange[] = [];
-      for (const c of newer) {
+      // Versions stored under a time other than the pushed one go back too, so the device learns it.
+      for (const c of [...clamped, ...newer]) {
         const key = `${c.kind}|${c.id}`;
         if (inPage.has(key)) continue;
         inPage.add(key);
@@ -173,7 +193,8 @@ export function registerSync(app: FastifyInstance, deps: SyncRouteDeps): void {
         cursor: page.cursor,
         more: page.more,
         changes: extra.length ? [...page.changes, ...extra] : page.changes,
-        skipped: rawChanges.length - changes.length,
+        skipped: skippedAt.length,
+        skippedAt,
       };
     },
   );

@@ -68,15 +68,18 @@ describe('call over a real HTTP server', () => {
 
   it('answers the status and the parsed body, also for refusals; null for a body that is not JSON', async () => {
     const c = client();
-    expect(await c.call('used')).toEqual({ status: 409, data: { error: 'used' } });
-    expect(await c.call('html')).toEqual({ status: 500, data: null });
-    expect(await c.call('ok')).toEqual({ status: 200, data: { ok: true } });
+    const used = await c.call('used');
+    expect(used).toMatchObject({ status: 409, data: { error: 'used' } });
+    // the server's clock comes along from the reply's Date header
+    expect(Math.abs((used.date ?? 0) - Date.now())).toBeLessThan(2000);
+    expect(await c.call('html')).toMatchObject({ status: 500, data: null });
+    expect(await c.call('ok')).toMatchObject({ status: 200, data: { ok: true } });
   });
 
   it('keeps the status of a reply whose body stalls, and gives 0 for a silent server, both at the limit', async () => {
     const c = client();
     const t0 = Date.now();
-    expect(await c.call('stall')).toEqual({ status: 200, data: null });
+    expect(await c.call('stall')).toMatchObject({ status: 200, data: null });
     expect(Date.now() - t0).toBeGreaterThanOrEqual(280);
     const t1 = Date.now();
     expect(await c.call('silent')).toEqual({ status: 0, data: null });
@@ -153,13 +156,13 @@ describe('server functions', () => {
     });
   });
 
-  it('sign-in requests: null without network, the body (or {}) otherwise', async () => {
+  it('sign-in requests: null without network or without an answer of the server (a page in its place), else the body', async () => {
     const off = stubbed(() => Promise.reject(new Error('offline'))).c;
     expect(await off.authLogin('apple', 'jwt', 'ab'.repeat(16))).toBeNull();
     expect(await off.authSmsSend('13800000000')).toBeNull();
     expect(await off.authDeleteAccount('t')).toBe(0);
     const { f, c } = stubbed(() => new Response('<html>', { status: 502 }));
-    expect(await c.authLoginPhone('13800000000', '123456', 'ab'.repeat(16))).toEqual({});
+    expect(await c.authLoginPhone('13800000000', '123456', 'ab'.repeat(16))).toBeNull();
     expect(JSON.parse(String(f.mock.calls[0][1]?.body))).toEqual({
       provider: 'phone',
       phone: '13800000000',

@@ -146,6 +146,8 @@ export async function initRegion(storage: Storage | null = pageStorage()): Promi
 export interface ApiResult {
   status: number;
   data: unknown;
+  /** The server's clock from the reply's `Date` header (ms, whole seconds), when it sent one. */
+  date?: number;
 }
 
 export interface CallOptions {
@@ -168,6 +170,11 @@ export interface SyncPushResult {
   cursor: number;
   more: boolean;
   changes: SyncChange[];
+  /** The server's clock when it answered (ms), from the reply's `Date` header. */
+  serverTime?: number;
+  /** How many pushed changes the server skipped as malformed, and where they stood in the push. */
+  skipped?: number;
+  skippedAt?: number[];
 }
 
 /** What a sign-in reply may carry (token, uid, provider, email, or error). */
@@ -260,6 +267,13 @@ export function createNet(opts: NetOptions = {}): NetClient {
       }
       const status = res && typeof res.status === 'number' && Number.isInteger(res.status) ? res.status : 0;
       if (status === 0) return { status: 0, data: null };
+      let date: number | undefined;
+      try {
+        const d = Date.parse(res.headers?.get('date') ?? '');
+        if (Number.isFinite(d)) date = d;
+      } catch {
+        date = undefined;
+      }
       let data: unknown = null;
       try {
         const text = await Promise.race([res.text(), deadline]);
@@ -267,7 +281,7 @@ export function createNet(opts: NetOptions = {}): NetClient {
       } catch {
         data = null;
       }
-      return { status, data };
+      return date === undefined ? { status, data } : { status, data, date };
     } finally {
       clearTimeout(timer);
     }
@@ -282,9 +296,11 @@ export function createNet(opts: NetOptions = {}): NetClient {
 
   const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
+  // A reply that is not a JSON object never came from the server (a Wi-Fi login page answering in its
+  // place, a proxy's error page): it counts as no network.
   const loginReply = (r: ApiResult): LoginReply | null => {
-    if (r.status === 0) return null;
-    return isObject(r.data) ? r.data : {};
+    if (r.status === 0 || !isObject(r.data)) return null;
+    return r.data;
   };
 
   return {
@@ -306,7 +322,20 @@ export function createNet(opts: NetOptions = {}): NetClient {
         const w = wireChange(c);
         if (w) list.push(w);
       }
-      return { status: r.status, cursor: d.cursor, more: d.more === true, changes: list };
+      const out: SyncPushResult = {
+        status: r.status,
+        cursor: d.cursor,
+        more: d.more === true,
+        changes: list,
+      };
+      if (r.date !== undefined) out.serverTime = r.date;
+      if (typeof d.skipped === 'number' && Number.isInteger(d.skipped) && d.skipped > 0)
+        out.skipped = d.skipped;
+      if (Array.isArray(d.skippedAt))
+        out.skippedAt = d.skippedAt.filter(
+          (i): i is number => Number.isInteger(i) && i >= 0 && i < changes.length,
+        );
+      return out;
     },
 
     async authLogin(provider, token, install) {
@@ -326,16 +355,21 @@ export function createNet(opts: NetOptions = {}): NetClient {
 
     async authSmsSend(phone) {
       const r = await call('auth/sms_send', { method: 'POST', body: JSON.stringify({ phone }) });
-      if (r.status === 0) return null;
-      return { ...(isObject(r.data) ? r.data : {}), status: r.status };
+      if (r.status === 0 || !isObject(r.data)) return null;
+      return { ...r.data, status: r.status };
     },
 
     authLogout(token) {
       return call('auth/logout', { method: 'POST', headers: bearer(token) });
     },
 
+    // Only the server's own answer counts: a page answering 200 in its place (a Wi-Fi login page) must
+    // never make the device believe the account and its data are gone. Anything else is no network.
     async authDeleteAccount(token) {
-      return (await call('auth/delete', { method: 'POST', headers: bearer(token) })).status;
+      const r = await call('auth/delete', { method: 'POST', headers: bearer(token) });
+      if (!isObject(r.data)) return 0;
+      if (r.status === 200 && r.data.ok !== true) return 0;
+      return r.status;
     },
 
     async androidUpdateInfo() {
@@ -364,7 +398,8 @@ export function createNet(opts: NetOptions = {}): NetClient {
     async smsSupported() {
       if (smsCache !== null) return smsCache;
       const r = await call('auth/sms_send', { method: 'POST', body: '{}' });
-      if (r.status === 0) return false;
+      // No network, or a page that is not the server's (a Wi-Fi login page): not known yet, ask again later.
+      if (r.status === 0 || !isObject(r.data)) return false;
       smsCache = r.status !== 501;
       return smsCache;
     },

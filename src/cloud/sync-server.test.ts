@@ -10,7 +10,7 @@ import { buildApp } from '../../server/app';
 import { readConfig } from '../../server/config';
 import { readApiSettings } from '../../server/settings';
 import { createStore, type JournalStore, memoryStorage, type StampRecord } from '../content/store';
-import { deleteAccount, eraseRecords, loginPhone } from './account';
+import { eraseRecords } from './account';
 import { createNet, type NetClient } from './net';
 import { createSync, defaultTransport, type SyncEngine } from './sync';
 import { deferred } from './testing';
@@ -29,7 +29,7 @@ interface Device {
 let app: FastifyInstance;
 let dataDir: string;
 let apiBaseURL = '';
-const serverClock = { t: T0 };
+/** One clock for the server and the devices (each device learns its offset from the replies, here 0). */
 const clock = { t: T0 };
 
 function device(): Device {
@@ -68,10 +68,10 @@ function lastCode(): string {
 async function signIn(d: Device): Promise<void> {
   const sent = await d.client.authSmsSend(PHONE);
   expect(sent).toMatchObject({ status: 200, ok: true });
-  expect(await loginPhone(PHONE, lastCode(), d.engine)).toEqual({ ok: true });
+  expect(await d.engine.loginPhone(PHONE, lastCode())).toEqual({ ok: true });
   await d.engine.whenIdle();
   // the next code for the same number may be asked for only after the cooldown
-  serverClock.t += 61_000;
+  clock.t += 61_000;
 }
 
 async function settle(...ds: Device[]): Promise<void> {
@@ -108,7 +108,7 @@ beforeAll(async () => {
     distDir: join(dataDir, 'none'),
   };
   const api = createApi(readApiSettings({ ...process.env, NODE_ENV: 'test', SMS_MODE: 'dev' }), {
-    now: () => serverClock.t,
+    now: () => clock.t,
     log: () => {},
     // small pages, so that pulling really walks through `more`
     syncPage: 3,
@@ -231,7 +231,7 @@ describe('two devices of one account through the server', () => {
   });
 
   it('after the account is deleted on one device, the other is signed out silently at its next exchange', async () => {
-    expect(await deleteAccount(a.engine)).toEqual({ ok: true });
+    expect(await a.engine.deleteAccount()).toEqual({ ok: true });
     const synced = vi.fn();
     b.engine.onSynced = synced;
     clock.t += 60_000;

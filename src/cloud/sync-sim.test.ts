@@ -1,19 +1,20 @@
-// Seeded simulation of three devices of one account syncing through the real server (in-process) over a
-// bad network: replies lost after the server applied the push, pushes delivered twice or late, exchanges of
-// the devices interleaved in any order, devices crashing with a push on the wire. Each device keeps its own
-// store over its own storage and its own sync engine, and the users stamp, delete, edit notes and day lines,
-// change settings, erase all and sign out and in. At the end the network heals and every device syncs until
-// quiet: all stores must hold the same synced data as the server, and every change whose push got a
-// successful reply must still be there unless a later version of the same item beat it.
+// Seeded simulation of three devices syncing through the real server (in-process) over a bad network:
+// replies lost after the server applied the push, pushes delivered twice or late, exchanges of the devices
+// interleaved in any order, devices crashing with a push on the wire. Each device keeps its own store over
+// its own storage and its own sync engine and its own clock (some seeds run a device five years ahead and
+// one a year behind), and the users stamp, delete, edit notes and day lines, change settings, erase all,
+// sign out and in, and switch between two accounts. At the end the network heals, every device signs in to
+// the first account and syncs until quiet: all stores must hold the same synced data as the server, and in
+// each account every change whose push got a successful reply must still be there unless a later version
+// of the same item beat it, judged by the rule stated below (not by the server's own code).
 //
 // SEEDS (default 300) and STEPS (default 40) set the size; SEED=n runs one seed and prints its events.
 
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { wins } from '../../server/sync';
 import { type TestServer, testServer } from '../../server/testing';
 import { createStore, type JournalStore, memoryStorage, type StampRecord } from '../content/store';
-import { eraseRecords, login, logout } from './account';
+import { eraseRecords } from './account';
 import { createNet, type FetchLike, type NetClient, type SyncChange, type SyncPushResult } from './net';
 import { createSync, ERASED_KINDS, type SyncEngine, type SyncTransport } from './sync';
 
@@ -24,6 +25,32 @@ const DEVICES = 3;
 /** Start of every run's clock (ms); prints are backdated up to 40 days, so they span months. */
 const T0 = Date.UTC(2026, 2, 20, 9, 0, 0);
 const DAY_MS = 86_400_000;
+const YEAR_MS = 365 * DAY_MS;
+/** How far ahead of its own clock the server lets a change's time lie (ms); later times are brought back. */
+const AHEAD_MS = 60_000;
+/** How far a device's estimate of the server's clock may be off: half the longest round trip of the run. */
+const CLOCK_SLACK_MS = 300_000;
+
+interface Version {
+  data: string | null;
+  mtime: number;
+}
+
+/**
+ * Last writer wins, as this test states it: the later time wins; at equal times a deletion beats live data;
+ * between two data texts the greater one (code-unit order) wins; the same version beats nothing.
+ */
+function beats(a: Version, b: Version): boolean {
+  if (a.mtime !== b.mtime) return a.mtime > b.mtime;
+  if (a.data === b.data) return false;
+  if (a.data === null) return true;
+  if (b.data === null) return false;
+  return a.data > b.data;
+}
+
+/** Whether the cloud's version `f` keeps `v`: it is `v`, or it beats it. */
+const keeps = (f: Version | undefined, v: Version): boolean =>
+  !!f && ((f.mtime === v.mtime && f.data === v.data) || beats(f, v));
 
 /** A small seeded generator (mulberry32). */
 function prng(seed: number) {
@@ -87,6 +114,8 @@ function differences(a: Map<string, string>, b: Map<string, string>, an: string,
 
 interface Device {
   n: number;
+  /** The account (index) its next sign-in goes to. */
+  target: number;
   storage: Storage;
   store: JournalStore;
   engine: SyncEngine;
@@ -101,6 +130,8 @@ interface Device {
 
 /** One exchange on the wire: sent by a device, maybe answered by the server, maybe heard. */
 interface Wire {
+  /** The true time the server first served it. */
+  servedAt?: number;
   dev: Device;
   gen: number;
   token: string;
@@ -122,6 +153,9 @@ interface Stats {
   erases: number;
   signOuts: number;
   expired: number;
+  switches: number;
+  skewed: number;
+  clamped: number;
   acked: number;
 }
 
@@ -136,6 +170,9 @@ const stats: Stats = {
   erases: 0,
   signOuts: 0,
   expired: 0,
+  switches: 0,
+  skewed: 0,
+  clamped: 0,
   acked: 0,
 };
 
@@ -152,7 +189,10 @@ function injectFetch(app: FastifyInstance): FetchLike {
       headers: init.headers as Record<string, string>,
       payload: typeof init.body === 'string' ? init.body : undefined,
     });
-    return new Response(res.statusCode === 204 ? null : res.body, { status: res.statusCode });
+    const headers = new Headers();
+    const date = res.headers.date;
+    if (typeof date === 'string') headers.set('date', date);
+    return new Response(res.statusCode === 204 ? null : res.body, { status: res.statusCode, headers });
   };
 }
 
@@ -161,17 +201,37 @@ const drain = () => new Promise<void>((r) => setImmediate(r));
 /** One seed: the run and the list of what went wrong (empty when all held). */
 async function simulate(seed: number, verbose = false): Promise<string[]> {
   const rng: Rng = prng(seed * 2654435761);
-  const sub = `sim-${seed}-${Math.random().toString(36).slice(2, 8)}`;
+  const tag = `${seed}-${Math.random().toString(36).slice(2, 8)}`;
+  /** The two accounts: everyone ends in the first; the second is switched to now and then. */
+  const subs = [`sim-a-${tag}`, `sim-b-${tag}`];
   let t = T0;
+  server.clock.t = t;
   let healed = false;
   const wires: Wire[] = [];
   /** Requests still travelling after their sender stopped waiting (duplicates, crashed senders). */
   const late: { token: string; cursor: number; changes: SyncChange[] }[] = [];
-  const acked: SyncChange[] = [];
+  /** Changes the server acknowledged, with the account and the time the server stored them under. */
+  const acked: (SyncChange & { uid: string })[] = [];
+  /** uid of each account by its index, learnt at the first sign-in. */
+  const uids: string[] = [];
+  /** Per account, the server times of the erases made while signed in to it. */
+  const erases = new Map<string, number[]>();
   /** Every version a user made (key@mtime): local changes and the deletions of an erase. */
   const made = new Set<string>();
   /** Every version a user made, in order, with the device that made it. */
-  const versions: { key: string; data: string | null; mtime: number; dev: number; at: number }[] = [];
+  const versions: {
+    key: string;
+    data: string | null;
+    mtime: number;
+    dev: number;
+    at: number;
+    /** The account it belongs to ('' = made signed out: it goes to the next account the device signs in to). */
+    uid: string;
+    /** The true time it was made at. */
+    made: number;
+    /** Whether the device knew its offset from the server's clock then. */
+    timed: boolean;
+  }[] = [];
   /** When each device last erased its journal (the number of versions made by then). */
   const erasedAt = new Map<number, number>();
   /** With WATCH=kind|id, each line also shows every device's time for that item (+ held, q queued, qX deletion queued). */
@@ -180,7 +240,7 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
       .map((d) => {
         const held = d.store?.records.some((r) => `record|${r.id}` === key) ? '+' : '';
         const q = d.engine?.queue.get(key);
-        return `d${d.n}:${d.engine?.meta[key] ?? '-'}${held}${q ? (q.data === null ? 'qX' : 'q') : ''}`;
+        return `d${d.n}:${d.engine?.meta[key] ?? '-'}${d.engine?.gone.has(key) ? `g${d.engine.gone.get(key)?.o.slice(0, 4)}` : ''}${held}${q ? (q.data === null ? 'qX' : 'q') : ''}`;
       })
       .join(' ');
   const log = (line: string) => {
@@ -188,12 +248,21 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
       console.log(`[${seed}] t+${t - T0} ${line}${process.env.WATCH ? `  ${watch(process.env.WATCH)}` : ''}`);
   };
 
+  const uidOf = (token: string) => tokens.get(token) ?? '';
+  /** token → uid of every session the sim opened. */
+  const tokens = new Map<string, string>();
+  /** The server stores a change under its own clock plus the allowance at most (the time it was served). */
+  const ack = (token: string, changes: SyncChange[], servedAt: number) => {
+    for (const c of changes) {
+      const stored = Math.min(c.mtime, servedAt + AHEAD_MS);
+      if (stored !== c.mtime) stats.clamped++;
+      acked.push({ ...c, mtime: stored, uid: uidOf(token) });
+    }
+    stats.acked += changes.length;
+  };
   const hear = (w: Wire, r: SyncPushResult | null) => {
     if (w.gen !== w.dev.gen) return; // the sender crashed: nobody listens
-    if (r && r.status === 200) {
-      for (const c of w.changes) acked.push(c);
-      stats.acked += w.changes.length;
-    }
+    if (r && r.status === 200 && w.servedAt !== undefined) ack(w.token, w.changes, w.servedAt);
     w.settle(r);
   };
 
@@ -203,6 +272,7 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
     authLogout: (tok) => client.authLogout(tok),
     authDeleteAccount: (tok) => client.authDeleteAccount(tok),
     async nativeLogin(provider) {
+      const sub = subs[dev.target];
       const r = await client.call('dev/mint', { method: 'POST', body: JSON.stringify({ provider, sub }) });
       const tok = (r.data as { token?: unknown } | null)?.token;
       return typeof tok === 'string' ? tok : null;
@@ -211,11 +281,9 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
       stats.exchanges++;
       const copy = changes.map((c) => ({ ...c }));
       if (healed) {
+        const servedAt = t;
         return client.syncPush(token, cursor, copy).then((r) => {
-          if (r && r.status === 200) {
-            for (const c of copy) acked.push(c);
-            stats.acked += copy.length;
-          }
+          if (r && r.status === 200) ack(token, copy, servedAt);
           return gen === dev.gen ? r : new Promise<never>(() => {});
         });
       }
@@ -242,7 +310,17 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
       const mtime = engine.meta[`${kind}|${id}`];
       made.add(`${kind}|${id}@${mtime}`);
       const text = data === null || data === undefined ? null : JSON.stringify(data);
-      versions.push({ key: `${kind}|${id}`, data: text, mtime, dev: dev.n, at: versions.length });
+      const uid = engine.account?.token ? engine.account.uid : '';
+      versions.push({
+        key: `${kind}|${id}`,
+        data: text,
+        mtime,
+        dev: dev.n,
+        at: versions.length,
+        uid,
+        made: t,
+        timed: engine.offset !== null,
+      });
     };
     const wipeCloud = engine.wipeCloud.bind(engine);
     engine.wipeCloud = () => {
@@ -250,8 +328,22 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
       for (const [key, c] of engine.queue) {
         if (c.data !== null || made.has(`${key}@${c.mtime}`)) continue;
         made.add(`${key}@${c.mtime}`);
-        versions.push({ key, data: null, mtime: c.mtime, dev: dev.n, at: versions.length });
+        const uid = engine.account?.uid ?? '';
+        const timed = engine.offset !== null;
+        versions.push({
+          key,
+          data: null,
+          mtime: c.mtime,
+          dev: dev.n,
+          at: versions.length,
+          uid,
+          made: t,
+          timed,
+        });
       }
+      // an erase counts from the moment it was made, on the server's clock as far as the device knows it
+      const uid = engine.account?.uid;
+      if (uid) erases.set(uid, [...(erases.get(uid) ?? []), t - AHEAD_MS]);
     };
     // what the erase empties goes right after this
     const wipeLocal = engine.wipeLocal.bind(engine);
@@ -263,24 +355,38 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
   };
 
   const devices: Device[] = [];
+  // Half the seeds run one device five years ahead, half (another pairing) one device a year behind.
+  const far = [rng.chance(0.5) ? 5 * YEAR_MS : 0, rng.chance(0.5) ? -YEAR_MS : 0];
+  if (far[0] || far[1]) stats.skewed++;
   for (let n = 0; n < DEVICES; n++) {
+    const near = rng.pick([0, 0, -2000, 1000, -250, 30_000, -3_600_000]);
     const dev = {
       n,
       storage: memoryStorage(),
       gen: 0,
-      skew: rng.pick([0, 0, -2000, 1000, -250, 30_000, -3_600_000]),
+      skew: n === 1 && far[0] ? far[0] : n === 2 && far[1] ? far[1] : near,
       erasing: null,
       prints: 0,
+      target: 0,
     } as unknown as Device;
     boot(dev);
     devices.push(dev);
   }
 
-  const signIn = async (dev: Device) => {
+  const signIn = async (dev: Device, which = 0) => {
     const gen = dev.gen;
-    const out = await login('apple', dev.engine);
-    if (gen === dev.gen && !out.ok) throw new Error(`sign-in failed: ${JSON.stringify(out)}`);
-    log(`d${dev.n} signed in`);
+    dev.target = which;
+    const out = await dev.engine.login('apple');
+    if (gen !== dev.gen) return;
+    if (!out.ok) throw new Error(`sign-in failed: ${JSON.stringify(out)}`);
+    const acc = dev.engine.account;
+    if (acc) {
+      tokens.set(acc.token, acc.uid);
+      uids[which] ??= acc.uid;
+      // what was made signed out on this device goes to this account with the full push
+      for (const v of versions) if (v.dev === dev.n && v.uid === '') v.uid = acc.uid;
+    }
+    log(`d${dev.n} signed in to account ${which}`);
   };
   for (const d of devices) if (rng.chance(0.8)) await signIn(d);
 
@@ -312,6 +418,7 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
         hear(w, rng.chance(0.5) ? null : { status: 503, cursor: w.cursor, more: false, changes: [] });
         return;
       }
+      w.servedAt = t;
       w.reply = await serve(w);
       if (rng.chance(0.12)) {
         stats.duplicates++;
@@ -423,10 +530,14 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
       }
     } else if (r < 0.98) {
       const token = dev.engine.account?.token;
-      if (!token) await signIn(dev);
-      else if (rng.chance(0.7)) {
+      if (!token) await signIn(dev, rng.chance(0.3) ? 1 : 0);
+      else if (rng.chance(0.3)) {
+        // another account on the same device, without signing out first
+        stats.switches++;
+        await signIn(dev, dev.target === 0 ? 1 : 0);
+      } else if (rng.chance(0.7)) {
         stats.signOuts++;
-        await logout(dev.engine);
+        await dev.engine.logout();
         log(`d${dev.n} signed out`);
       } else {
         // the session ends on the server: the device hears 401 at its next exchange
@@ -451,6 +562,7 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
       else if (e < 0.94) {
         const dt = 250 * (1 + rng.int(16));
         t += dt;
+        server.clock.t = t;
         vi.advanceTimersByTime(dt);
       } else crash(rng.pick(devices));
       await drain();
@@ -463,7 +575,10 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
     for (const l of late.splice(0)) await serve(l);
     for (const w of wires.splice(0)) {
       if (w.gen !== w.dev.gen) continue;
-      if (w.reply === undefined) w.reply = await serve(w);
+      if (w.reply === undefined) {
+        w.servedAt = t;
+        w.reply = await serve(w);
+      }
       hear(w, w.reply ?? null);
     }
     await drain();
@@ -471,7 +586,7 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
   for (const d of devices) {
     if (d.erasing) await d.erasing;
     await d.engine.whenIdle();
-    if (!d.engine.isLoggedIn()) await signIn(d);
+    if (!d.engine.isLoggedIn() || d.engine.account?.uid !== uids[0]) await signIn(d, 0);
   }
   let applied = 0;
   for (const d of devices) {
@@ -487,7 +602,7 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
     for (const d of devices) {
       await d.engine.whenIdle();
       // a session that ended on the server shows only now, as a silent sign-out
-      if (!d.engine.isLoggedIn()) await signIn(d);
+      if (!d.engine.isLoggedIn()) await signIn(d, 0);
       await d.engine.whenIdle();
       if ((await d.engine.flush()) !== true) ok = false;
       await d.engine.whenIdle();
@@ -505,19 +620,24 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
     skew: 0,
     erasing: null,
     prints: 0,
+    target: 0,
   } as unknown as Device;
   boot(fresh);
-  await signIn(fresh);
+  await signIn(fresh, 0);
   await fresh.engine.whenIdle();
   await fresh.engine.flush();
   fresh.engine.cancelTimer();
 
-  const uid = devices[0].engine.account?.uid ?? '';
-  const rows = server.db
-    .prepare('SELECT kind, item_id AS id, data, mtime FROM sync_items WHERE user_id = ?')
-    .all(uid) as SyncChange[];
-  const cloud = new Map<string, SyncChange>();
-  for (const row of rows) cloud.set(`${row.kind}|${row.id}`, row);
+  const uid = uids[0];
+  const cloudOf = (u: string) => {
+    const rows = server.db
+      .prepare('SELECT kind, item_id AS id, data, mtime FROM sync_items WHERE user_id = ?')
+      .all(u) as SyncChange[];
+    const m = new Map<string, SyncChange>();
+    for (const row of rows) m.set(`${row.kind}|${row.id}`, row);
+    return m;
+  };
+  const cloud = cloudOf(uid);
   const cloudView = new Map<string, string>();
   for (const [k, c] of cloud) {
     if (c.data === null) continue;
@@ -535,22 +655,59 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
     if (new Set(ids).size !== ids.length) problems.push(`d${d.n} holds a print twice`);
     const reread = syncedOf(createStore(d.storage));
     problems.push(...differences(mine, reread, `d${d.n}`, `d${d.n} read back`));
+    // nothing stamped far off: every time lies within the server's allowance of the true time
+    for (const [key, mtime] of Object.entries(d.engine.meta)) {
+      if (mtime > t + AHEAD_MS) {
+        problems.push(`d${d.n} keeps ${key} at ${mtime - t} ms ahead of the server`);
+        break;
+      }
+    }
   }
   if (!cloud.has('settings|settings')) problems.push('no settings in the cloud');
-
-  for (const [key, c] of cloud) {
-    // settings never changed on a device go up with time 0 and never beat anything
-    if (!made.has(`${key}@${c.mtime}`) && !(key === 'settings|settings' && c.mtime === 0)) {
-      problems.push(`the cloud holds ${key}@${c.mtime} ${c.data}, a version no user made`);
+  // Once a device has heard the server, it stamps in the server's time whatever its own clock says: within
+  // the round trips' uncertainty of the true time (a change just after a clamped one may sit past it).
+  for (const v of versions) {
+    if (!v.timed) continue;
+    if (v.mtime < v.made - CLOCK_SLACK_MS || v.mtime > v.made + AHEAD_MS + CLOCK_SLACK_MS) {
+      problems.push(`d${v.dev} stamped ${v.key} ${v.mtime - v.made} ms off the true time`);
       break;
     }
   }
-  // Every change a user made, acknowledged or not, reaches the cloud at the latest with the next sign-in,
-  // unless a later version beat it. Exceptions: a deletion of an item the cloud never heard of, and what an
-  // erase on the same device emptied afterwards (an erase while signed out lets the cloud's copy come back).
+
+  for (const u of uids) {
+    const c = cloudOf(u);
+    for (const [key, f] of c) {
+      // a version a user made, or one of them stored under the server's allowance (a clock far ahead)
+      if (made.has(`${key}@${f.mtime}`)) continue;
+      if (key === 'settings|settings' && f.mtime === 0) continue; // never changed on a device
+      if (versions.some((v) => v.key === key && v.data === f.data && v.mtime > f.mtime)) continue;
+      // the deletion of what an erase in this account found later on the wire
+      const kind = key.slice(0, key.indexOf('|'));
+      const erasedKind = (ERASED_KINDS as readonly string[]).includes(kind);
+      if (f.data === null && erasedKind && (erases.get(u) ?? []).some((e) => f.mtime >= e)) continue;
+      problems.push(`the cloud holds ${key}@${f.mtime} ${f.data}, a version no user made`);
+      break;
+    }
+  }
+  // Every change a user made in the first account (or signed out before signing in to it), acknowledged or
+  // not, reaches it at the latest with the next sign-in, unless a later version beat it. A change stamped
+  // by a clock far ahead is judged at the earliest time it can have been brought back to. Exceptions:
+  // a deletion of an item the cloud never heard of, and what an erase on the same device emptied afterwards.
   for (const v of versions) {
+    if (v.uid !== uid) continue;
+    // changed again on the same device while signed in to the other account before it went up: the
+    // device's journal moved on, and that later version belongs to the other account
+    if (
+      versions.some((w) => w.dev === v.dev && w.key === v.key && w.at > v.at && w.uid !== '' && w.uid !== uid)
+    )
+      continue;
     const f = cloud.get(v.key);
-    if (f && ((f.mtime === v.mtime && f.data === v.data) || wins(f, v))) continue;
+    // stamped past what the server accepts (a clock far ahead, before the device knew the server's clock):
+    // judged at the earliest time it can have been brought back to
+    const far = v.mtime > v.made + AHEAD_MS;
+    const earliest = { data: v.data, mtime: v.made + AHEAD_MS - CLOCK_SLACK_MS };
+    if (keeps(f, v) || (far && (keeps(f, earliest) || (f && f.data === v.data && f.mtime <= v.mtime))))
+      continue;
     if (!f && v.data === null) continue;
     const kind = v.key.slice(0, v.key.indexOf('|'));
     if ((ERASED_KINDS as readonly string[]).includes(kind) && (erasedAt.get(v.dev) ?? -1) > v.at) continue;
@@ -559,11 +716,12 @@ async function simulate(seed: number, verbose = false): Promise<string[]> {
     );
     break;
   }
+  // No acknowledged write lost, in either account.
+  const clouds = new Map(uids.map((u) => [u, u === uid ? cloud : cloudOf(u)]));
   for (const c of acked) {
     const key = `${c.kind}|${c.id}`;
-    const f = cloud.get(key);
-    const held = f && ((f.mtime === c.mtime && f.data === c.data) || wins(f, c));
-    if (!held) {
+    const f = clouds.get(c.uid)?.get(key);
+    if (!keeps(f, c)) {
       problems.push(
         `acknowledged ${key}@${c.mtime} ${c.data} lost: cloud has ${f ? `${f.data}@${f.mtime}` : 'nothing'}`,
       );

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type JournalStore, memoryStorage, type StampRecord } from '../content/store';
-import { adopt, eraseRecords, logout } from './account';
+import { eraseRecords } from './account';
 import { createNet, type SyncChange } from './net';
 import { BATCH, createSync, DEBOUNCE_MS, type SyncEngine, type SyncTransport } from './sync';
 import { deferred, type FakeCloud, fakeCloud, fakeTransport } from './testing';
@@ -320,7 +320,7 @@ describe('one exchange', () => {
     const first = engine.flush();
     expect(await engine.flush()).toBeUndefined();
     store.addRecord(rec('r1'));
-    adopt({ token: 'tok2', uid: 'u2', provider: 'phone', email: '' }, engine);
+    engine._adopt({ token: 'tok2', uid: 'u2', provider: 'phone', email: '' });
     cloud.gate = null;
     hold.resolve();
     // the exchange of the old account discards its reply
@@ -337,7 +337,7 @@ describe('one exchange', () => {
     const hold = deferred();
     cloud.gate = hold.promise;
     const run = engine.flush();
-    await logout(engine);
+    await engine.logout();
     cloud.gate = null;
     hold.resolve();
     expect(await run).toBeUndefined();
@@ -422,7 +422,7 @@ describe('deletions and erasing', () => {
     [
       'made while signed out',
       async (r) => {
-        await logout(r.engine);
+        await r.engine.logout();
         r.clock.t += 1000;
         r.store.removeRecord('r1');
       },
@@ -432,7 +432,7 @@ describe('deletions and erasing', () => {
       async (r) => {
         r.clock.t += 1000;
         r.store.removeRecord('r1');
-        await logout(r.engine);
+        await r.engine.logout();
       },
     ],
     [
@@ -450,19 +450,22 @@ describe('deletions and erasing', () => {
     const r = await syncedRig();
     await act(r);
     r.cloud.tokens.set('tok3', 'u1');
-    adopt({ token: 'tok3', uid: 'u1', provider: 'phone', email: '' }, r.engine);
+    r.engine._adopt({ token: 'tok3', uid: 'u1', provider: 'phone', email: '' });
     await r.engine.whenIdle();
     expect(r.cloud.get('u1', 'record|r1')).toMatchObject({ data: null, mtime: T0 + 1000 });
     expect(r.cloud.get('u1', 'record|r2')?.data).not.toBeNull();
     expect(r.store.records.map((x) => x.id)).toEqual(['r2']);
   });
 
-  it('a sign-in sends no deletion for kinds it does not know or for items still present', () => {
+  it('a sign-in sends the deletions made here, none for kinds it does not know, items still present or deletions pulled from the cloud', async () => {
     const r = rig({ signedIn: false });
     r.store.addRecord(rec('r1'));
+    r.store.addRecord(rec('gone'));
+    r.store.removeRecord('gone');
     r.engine.meta['sticker|a'] = T0;
-    r.engine.meta['record|gone'] = T0 - 5;
-    adopt({ token: 'tok', uid: 'u1' }, r.engine);
+    r.engine.meta['record|pulled'] = T0 - 5;
+    r.engine._adopt({ token: 'tok', uid: 'u1' });
+    await r.engine.whenAdopted();
     const dels = [...r.engine.queue.values()].filter((c) => c.data === null).map((c) => `${c.kind}|${c.id}`);
     expect(dels).toEqual(['record|gone']);
   });
@@ -510,12 +513,12 @@ describe('deletions and erasing', () => {
     const r = rig();
     r.store.setDayNote('2026-03-01', 'old');
     await r.engine.flush();
-    await logout(r.engine);
+    await r.engine.logout();
     await eraseRecords(r.engine);
     // meanwhile another device writes a newer line
     await r.cloud.syncPush('tok', 0, [change('daymeta', '2026-03-01', { note: 'newer' }, T0 + 5000)]);
     r.clock.t += 60_000;
-    adopt({ token: 'tok', uid: 'u1', provider: 'phone', email: '' }, r.engine);
+    r.engine._adopt({ token: 'tok', uid: 'u1', provider: 'phone', email: '' });
     await r.engine.whenIdle();
     expect(r.cloud.get('u1', 'daymeta|2026-03-01')?.data).toBe('{"note":"newer"}');
     expect(r.store.dayNoteOf('2026-03-01')).toBe('newer');
@@ -534,7 +537,7 @@ describe('deletions and erasing', () => {
     await r.engine.flush();
     expect(r.engine.account).toBeNull();
     r.cloud.tokens.set('tok4', 'u1');
-    adopt({ token: 'tok4', uid: 'u1', provider: 'phone', email: '' }, r.engine);
+    r.engine._adopt({ token: 'tok4', uid: 'u1', provider: 'phone', email: '' });
     await r.engine.whenIdle();
     for (const key of ['record|r1', 'record|r2', 'discovered|sun', 'discovered|moon'])
       expect([key, r.cloud.get('u1', key)?.data]).toEqual([key, null]);
@@ -546,9 +549,9 @@ describe('deletions and erasing', () => {
     r.clock.t += 1000;
     r.store.removeRecord('r1');
     // signed out before the deletion went up; then everything is erased on this device only
-    await logout(r.engine);
+    await r.engine.logout();
     await eraseRecords(r.engine);
-    adopt({ token: 'tok', uid: 'u1', provider: 'phone', email: '' }, r.engine);
+    r.engine._adopt({ token: 'tok', uid: 'u1', provider: 'phone', email: '' });
     await r.engine.whenIdle();
     expect(r.cloud.get('u1', 'record|r1')).toMatchObject({ data: null, mtime: T0 + 1000 });
     // what was only erased here comes back from the cloud

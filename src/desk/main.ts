@@ -83,6 +83,11 @@ export async function init(): Promise<void> {
   wireTabs();
   const sw = readSwitches(location.search);
   applyQuerySwitches(sw);
+  // The engine starts before the language switch and the quiet unlock check, so both are synced; the
+  // developer switches above set up a screen and stay on this device.
+  sync.onApplied = () => render();
+  sync.init();
+  if (sw.devsync === '1') Object.assign(window, { quilletSync: sync });
   // The language is settled before anything is drawn.
   const lang = langSwitch(sw);
   if (lang !== null) {
@@ -94,9 +99,6 @@ export async function init(): Promise<void> {
   );
   // Stamps whose rules already hold are unlocked quietly: announcements belong to the moment of stamping.
   checkUnlocks();
-  // Remote changes redraw the current tab; the engine then fills the store's hooks and syncs when signed in.
-  sync.onApplied = () => render();
-  sync.init();
   setNativeHaptic(nativeHaptic);
   renderTabLabels();
   initDiag();

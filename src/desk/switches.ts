@@ -51,6 +51,8 @@ const NAMES = [
   'open',
   'ob',
   'probe',
+  // hands the sync engine to browser tests as `window.quilletSync` (sign-in and account steps without a screen)
+  'devsync',
 ] as const;
 
 /** Reads the switches that are present in a query string; an absent switch changes nothing. */

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, memoryStorage } from '../content/store';
-import { deleteAccount, login, loginPhone, logout } from './account';
 import { createSync } from './sync';
 import { fakeCloud, fakeTransport } from './testing';
 
@@ -38,7 +37,7 @@ describe('sign-in', () => {
     const { net, engine, store } = rig();
     net.nativeAnswer = nativeAnswer;
     net.loginReply = loginReply;
-    expect(await login('apple', engine)).toEqual(want);
+    expect(await engine.login('apple')).toEqual(want);
     expect(engine.isLoggedIn()).toBe((want as { ok: boolean }).ok);
     const sent = net.calls.find(([n]) => n === 'authLogin');
     if (nativeAnswer) expect(sent?.[1]).toEqual(['apple', 'jwt', store.installId]);
@@ -48,7 +47,7 @@ describe('sign-in', () => {
   it('passes a stale SMS code on as "expired"', async () => {
     const { net, engine } = rig();
     net.loginReply = { error: 'expired' };
-    expect(await loginPhone('13800000000', '123456', engine)).toEqual({
+    expect(await engine.loginPhone('13800000000', '123456')).toEqual({
       ok: false,
       error: 'auth',
       why: 'expired',
@@ -63,7 +62,7 @@ describe('sign-in', () => {
     store.addRecord({ id: 'r1', stampId: 'sun', ts: 1_700_000_000_000 });
     const t = engine.meta['record|r1'];
     net.loginReply = reply;
-    expect(await loginPhone('13800000000', '123456', engine)).toEqual({ ok: true });
+    expect(await engine.loginPhone('13800000000', '123456')).toEqual({ ok: true });
     expect(engine.account).toEqual({ token: 'tok', uid: 'u1', provider: 'apple', email: 'a@b.c' });
     await engine.whenIdle();
     expect(cloud.get('u1', 'record|r1')?.mtime).toBe(t);
@@ -77,12 +76,12 @@ describe('sign-in', () => {
       { kind: 'record', id: 'r9', data: JSON.stringify({ id: 'r9', stampId: 'moon', ts: 5 }), mtime: 5 },
     ]);
     net.loginReply = reply;
-    await login('apple', engine);
+    await engine.login('apple');
     await engine.whenIdle();
-    await logout(engine);
+    await engine.logout();
     expect(engine.cursor.u1).toBeGreaterThan(0);
     const before = cloud.pushes.length;
-    await login('apple', engine);
+    await engine.login('apple');
     await engine.whenIdle();
     expect(cloud.pushes[before].cursor).toBe(0);
     expect(store.records.map((r) => r.id)).toEqual(['r9']);
@@ -93,9 +92,10 @@ describe('sign-out and deleting the account', () => {
   it('signs out at once without waiting for the server', async () => {
     const { net, engine, storage } = rig();
     engine.account = { ...reply };
+    engine.persist();
     engine.queue.set('record|a', { kind: 'record', id: 'a', data: null, mtime: 1 });
     net.authLogout = () => new Promise(() => {});
-    await logout(engine);
+    await engine.logout();
     expect(engine.account).toBeNull();
     expect(engine.queue.size).toBe(0);
     expect(storage.getItem('quillet_sync_account')).toBe('null');
@@ -111,13 +111,13 @@ describe('sign-out and deleting the account', () => {
     const { net, engine } = rig();
     engine.account = { ...reply };
     net.deleteStatus = status;
-    expect(await deleteAccount(engine)).toEqual(want);
+    expect(await engine.deleteAccount()).toEqual(want);
     expect(engine.isLoggedIn()).toBe(stillIn);
   });
 
   it('deleting while signed out answers ok without a request', async () => {
     const { net, engine } = rig();
-    expect(await deleteAccount(engine)).toEqual({ ok: true });
+    expect(await engine.deleteAccount()).toEqual({ ok: true });
     expect(net.calls).toEqual([]);
   });
 });
