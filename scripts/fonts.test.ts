@@ -116,11 +116,10 @@ describe('font slices', () => {
   });
 
   test('the slices are declared before the first-paint faces, which the browser then tries first', () => {
-    const html = readFileSync(join(ROOT, 'public/index.html'), 'utf8');
-    const slicesAt = html.indexOf('css/font-slices.css');
-    expect(slicesAt).toBeGreaterThan(0);
-    expect(slicesAt).toBeLessThan(html.indexOf('css/app.css'));
     const app = readFileSync(join(ROOT, 'public/css/app.css'), 'utf8');
+    const slicesAt = app.indexOf('@import "./font-slices.css"');
+    expect(slicesAt).toBeGreaterThan(0);
+    expect(slicesAt).toBeLessThan(app.indexOf('@font-face'));
     for (const file of Object.values(base)) expect(app).toContain(`url("/fonts/${file}")`);
   });
 
