@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
-import { apiHeaders, registerSiteHeaders } from './headers';
+import { apiHeaders, apiNotFound, registerSiteHeaders } from './headers';
 import { fastifyOptions } from './http';
 import { installRequestLog, type LogSink } from './logging';
 import { prepareDataDir } from './startup';
@@ -30,8 +30,7 @@ export async function buildApp(config: ServerConfig, parts: AppParts = {}): Prom
     reply.status(status).send({ error: status >= 500 ? 'server' : 'bad_request' });
   });
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith(`${config.siteBase}api/`))
-      reply.status(404).header('cache-control', 'no-store').send({ error: 'not_found' });
+    if (req.url.startsWith(`${config.siteBase}api/`)) apiNotFound(reply);
     else reply.status(404).type('text/plain; charset=utf-8').send('Not found');
   });
 

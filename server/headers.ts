@@ -6,7 +6,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join, relative, sep } from 'node:path';
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { pathOf } from './logging';
 
 /** File the build writes beside the pages: the origins the app's scripts may call besides its own. */
@@ -120,12 +120,17 @@ export function siteHelmet(distDir: string, siteBase: string): FastifyHelmetOpti
 }
 
 /** The API's policy: a JSON reply loads nothing and is framed nowhere. */
-const API_HELMET = {
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
-  },
-};
+const API_DIRECTIVES = { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] };
+const API_HELMET = { contentSecurityPolicy: { useDefaults: false, directives: API_DIRECTIVES } };
+export const API_CSP = Object.entries(API_DIRECTIVES)
+  .map(([k, v]) => `${k} ${v.join(' ')}`)
+  .join(';');
+
+/** The answer to an unknown API path (the site's files take every path below the site, so it comes from there). */
+export function apiNotFound(reply: FastifyReply): void {
+  reply.raw.setHeader('content-security-policy', API_CSP);
+  reply.status(404).header('cache-control', 'no-store').send({ error: 'not_found' });
+}
 
 export async function registerSiteHeaders(
   app: FastifyInstance,
