@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createApi } from './api';
 import { buildApp } from './app';
-import { readConfig } from './config';
+import { readConfig, type ServerConfig } from './config';
 import type { Db } from './db';
 import { type ApiSettings, readApiSettings } from './settings';
 
@@ -30,6 +30,8 @@ export interface TestServerOptions {
   distDir?: string;
   /** Settings of the server process besides the data folder and port (TRUST_PROXY, LOG_LEVEL, …). */
   processEnv?: Record<string, string>;
+  /** Settings of the server process that have no environment form (shortened time limits). */
+  config?: Partial<ServerConfig>;
 }
 
 export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -37,6 +39,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
   const config = {
     ...readConfig({ LOG_LEVEL: 'debug', ...opts.processEnv, DATA_DIR: dataDir, PORT: '0' }),
     distDir: opts.distDir ?? join(dataDir, 'no-dist'),
+    ...opts.config,
   };
   const settings = { ...readApiSettings({ NODE_ENV: 'test', ...opts.env }), ...opts.settings };
   const clock = { t: Date.UTC(2026, 2, 5, 9, 0, 0) };
