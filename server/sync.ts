@@ -48,6 +48,7 @@ interface StoredItem {
   mtime: number;
 }
 
+/** Whether a text holds every surrogate half in a pair, so that it survives the trip through UTF-8. */
 export function wellFormed(text: string): boolean {
   return !LONE_SURROGATE.test(text);
 }
