@@ -3,8 +3,8 @@
 // restart is finished at the next start.
 import type { Db } from './db';
 
-/** Items deleted per slice; a slice takes a few milliseconds. */
-export const DELETE_SLICE = 2000;
+/** Items deleted per slice: about 12 ms for 500 items of the largest size, far less for usual ones. */
+export const DELETE_SLICE = 500;
 
 const nextTurn = () => new Promise<void>((done) => setImmediate(done));
 
