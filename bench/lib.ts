@@ -81,7 +81,7 @@ export interface Site {
 export async function startSite(): Promise<Site> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillet-bench-'));
   const config = {
-    ...readConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }),
+    ...readConfig({ LOG_LEVEL: 'warn', ...process.env, PORT: '0', DATA_DIR: dataDir }),
     distDir: process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist'),
   };
   const app = await buildApp(config, {

@@ -4,7 +4,7 @@
 // few batches each, with no failed exchange and every device of an account ending with the same items;
 // (c) the three-device simulation over a bad network with SEEDS=2000. Prints figures; stops by itself.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNet, type NetClient, type SyncChange } from '../src/cloud/net';
@@ -64,6 +64,36 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; api: strin
       fail(new Error(`server exited (${code}):\n${out}`));
     });
   });
+}
+
+/** The server's processes (the runner and the node process it starts) below a process id. */
+function processTree(pid: number): number[] {
+  const out = [pid];
+  try {
+    for (const child of readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/)) {
+      if (child) out.push(...processTree(Number(child)));
+    }
+  } catch {
+    // gone, or no /proc
+  }
+  return out;
+}
+
+/** Resident and peak resident memory of the server's largest process (MiB), from /proc; null elsewhere. */
+function serverMemory(pid: number | undefined): { rss: number; peak: number } | null {
+  if (!pid) return null;
+  let best: { rss: number; peak: number } | null = null;
+  for (const p of processTree(pid)) {
+    try {
+      const status = readFileSync(`/proc/${p}/status`, 'utf8');
+      const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0);
+      const m = { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+      if (!best || m.rss > best.rss) best = m;
+    } catch {
+      // gone
+    }
+  }
+  return best;
 }
 
 interface Session {
@@ -153,7 +183,7 @@ async function batchTest(api: string): Promise<void> {
   );
 }
 
-async function crowdTest(api: string): Promise<void> {
+async function crowdTest(api: string, serverPid: number | undefined): Promise<void> {
   const sessions: Session[] = [];
   for (let i = 0; i < CLIENTS; i++) {
     sessions.push(await signIn(api, `bench-crowd-${Math.floor(i / DEVICES_PER_ACCOUNT)}`));
@@ -195,6 +225,7 @@ async function crowdTest(api: string): Promise<void> {
     }),
   );
   const wall = performance.now() - t0;
+  const memory = serverMemory(serverPid);
   // every device pulls what is left, then all devices of an account must know the same items and times
   for (let n = 0; n < sessions.length; n++) {
     for (let pages = 0; pages < 50; pages++) {
@@ -213,6 +244,10 @@ async function crowdTest(api: string): Promise<void> {
   console.log(
     `(b) ${CLIENTS} clients at once (${CLIENTS / DEVICES_PER_ACCOUNT} accounts × ${DEVICES_PER_ACCOUNT} devices, ${CLIENT_BATCHES} pushes of ${CLIENT_BATCH_SIZE} each, pulls in between): ${exchanges} exchanges in ${Math.round(wall)} ms, ${errors} errors, exchange p95 ${f1(p95(latencies))} ms, max ${f1(Math.max(...latencies))} ms; devices disagreeing with their account: ${mismatched}`,
   );
+  if (memory)
+    console.log(
+      `    server memory after the crowd: ${f1(memory.rss)} MiB resident, peak ${f1(memory.peak)} MiB`,
+    );
 }
 
 function simulation(): void {
@@ -259,7 +294,7 @@ try {
   server = started.child;
   console.log(`server at ${started.api}`);
   await batchTest(started.api);
-  await crowdTest(started.api);
+  await crowdTest(started.api, started.child.pid);
 } catch (e) {
   failed = true;
   console.log(`sync benchmark failed: ${e instanceof Error ? e.message : String(e)}`);

@@ -19,7 +19,7 @@ export default async function setup(project: TestProject) {
   findChromium(); // fail the whole run at once when no browser is installed
   const dataDir = mkdtempSync(join(tmpdir(), 'quillet-e2e-'));
   const config = {
-    ...readConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }),
+    ...readConfig({ LOG_LEVEL: 'warn', ...process.env, PORT: '0', DATA_DIR: dataDir }),
     distDir: resolve(__dirname, '..', 'dist'),
   };
   const api = createApi(readApiSettings({ ...process.env, DATA_DIR: dataDir, DEV_IDENTITY: '1' }));

@@ -6,14 +6,16 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { registerAuth } from './auth';
 import type { ServerConfig } from './config';
 import { type Db, openDatabase, secret } from './db';
+import { AccountDeletion } from './deletion';
 import { createDevIssuer, type DevIssuer, fromLoopback } from './dev-identity';
 import { IdentityVerifier, type TrustedIssuer } from './identity';
+import { UsedTokens } from './replay';
 import { bearerOf, Sessions } from './sessions';
 import { type ApiSettings, type IdentityProvider, readApiSettings } from './settings';
 import { registerShares, type ShareLimits } from './share-routes';
 import { ShareStore } from './shares';
 import { SmsCodes } from './sms';
-import { registerSync, SYNC_PAGE, SyncStore } from './sync';
+import { registerSync, SYNC_PAGE, SYNC_PAGE_BYTES, SyncStore } from './sync';
 
 /** Body limit of API calls that name none of their own (bytes; 16 KiB). */
 export const API_BODY_LIMIT = 16 * 1024;
@@ -29,6 +31,8 @@ export interface ApiOptions {
   log?: (line: string) => void;
   /** Changes per pull page. */
   syncPage?: number;
+  /** Item bytes per pull page. */
+  syncPageBytes?: number;
   /** Called with the opened database (tests look inside). */
   onDatabase?: (db: Db) => void;
   /** Limits of seal, ticket and claim posts; tests set small ones. */
@@ -84,10 +88,7 @@ export function createApi(settings: ApiSettings = readApiSettings(), options: Ap
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
       const { status, error } = errorWord(err);
-      if (status >= 500) {
-        req.log.error(err);
-        if (process.env.DEBUG_ERRORS) console.error(err);
-      }
+      if (status >= 500) req.log.error({ err }, 'request failed');
       reply.status(status).send({ error });
     });
 
@@ -129,12 +130,15 @@ export function createApi(settings: ApiSettings = readApiSettings(), options: Ap
     };
     const verifier = new IdentityVerifier({ apple: trusted('apple'), google: trusted('google') }, now);
 
-    registerAuth(app, { db, sessions, verifier, sms, devIssuer, now, exempt });
+    const used = new UsedTokens(db, now);
+    const deletion = new AccountDeletion(db);
+    registerAuth(app, { db, sessions, verifier, sms, used, deletion, devIssuer, now, exempt });
     registerSync(app, {
-      store: new SyncStore(db),
+      store: new SyncStore(db, settings.quota),
       account: (token) => sessions.resolve(token),
       bearer: bearerOf,
       pageSize: options.syncPage ?? SYNC_PAGE,
+      pageBytes: options.syncPageBytes ?? SYNC_PAGE_BYTES,
       now,
     });
 
@@ -149,14 +153,17 @@ export function createApi(settings: ApiSettings = readApiSettings(), options: Ap
       exempt,
       limits: options.shareLimits,
     });
+    // Deletions that a stop of the server cut short are finished now, in the background.
+    deletion.resume().catch((e) => app.log.error({ err: e }, 'account deletion failed'));
 
     const sweep = () => {
       try {
         sessions.sweep();
         sms.sweep();
         shares.sweep();
+        used.sweep();
       } catch (e) {
-        app.log.error(e);
+        app.log.error({ err: e }, 'sweep failed');
       }
     };
     sweep();
@@ -164,6 +171,7 @@ export function createApi(settings: ApiSettings = readApiSettings(), options: Ap
     timer.unref();
     app.addHook('onClose', async () => {
       clearInterval(timer);
+      await deletion.stop();
       db.close();
     });
   };

@@ -1,8 +1,12 @@
 // The server's HTTP application: the built site under the site base, and the place where the API mounts.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
+import { apiHeaders, apiNotFound, registerSiteHeaders } from './headers';
+import { fastifyOptions } from './http';
+import { installRequestLog, type LogSink } from './logging';
+import { prepareDataDir } from './startup';
 
 /** Files that other origins (the native shell, the shared-day page) may read. */
 const PUBLIC_READS = new Set(['js/catalog.json', 'dl/android.json']);
@@ -10,26 +14,30 @@ const PUBLIC_READS = new Set(['js/catalog.json', 'dl/android.json']);
 export interface AppParts {
   /** Registers the API routes under `${siteBase}api/`; later parts of the server plug in here. */
   api?: (app: FastifyInstance, config: ServerConfig) => Promise<void> | void;
+  /** Where the log lines go (standard output when absent). */
+  logSink?: LogSink;
 }
 
 export async function buildApp(config: ServerConfig, parts: AppParts = {}): Promise<FastifyInstance> {
-  mkdirSync(config.dataDir, { recursive: true });
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy ?? false });
+  prepareDataDir(config.dataDir);
+  const app = Fastify(fastifyOptions(config, 1024 * 1024, parts.logSink));
+  installRequestLog(app, config.requestLogLevel ?? 'info');
+  await registerSiteHeaders(app, config.distDir, config.siteBase);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (!err.statusCode || err.statusCode >= 500) req.log.error(err);
-    if (process.env.DEBUG_ERRORS) console.error(err);
+    if (!err.statusCode || err.statusCode >= 500) req.log.error({ err }, 'request failed');
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     reply.status(status).send({ error: status >= 500 ? 'server' : 'bad_request' });
   });
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith(`${config.siteBase}api/`)) reply.status(404).send({ error: 'not_found' });
+    if (req.url.startsWith(`${config.siteBase}api/`)) apiNotFound(reply);
     else reply.status(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
   if (parts.api) {
     await app.register(
       async (scope) => {
+        apiHeaders(scope);
         await parts.api?.(scope, config);
       },
       { prefix: `${config.siteBase}api` },
@@ -48,6 +56,8 @@ export async function buildApp(config: ServerConfig, parts: AppParts = {}): Prom
       index: ['index.html'],
       redirect: true,
       cacheControl: false,
+      // The build leaves brotli and gzip copies beside the text files; fonts and images go as they are.
+      preCompressed: true,
       setHeaders(
         res: { header?: (k: string, v: string) => void; setHeader?: (k: string, v: string) => void },
         path: string,
@@ -56,8 +66,12 @@ export async function buildApp(config: ServerConfig, parts: AppParts = {}): Prom
         const rel = path
           .slice(config.distDir.length + 1)
           .split('\\')
-          .join('/');
-        if (PUBLIC_READS.has(rel)) set('Access-Control-Allow-Origin', '*');
+          .join('/')
+          .replace(/\.(br|gz)$/, '');
+        if (PUBLIC_READS.has(rel)) {
+          set('Access-Control-Allow-Origin', '*');
+          set('Cross-Origin-Resource-Policy', 'cross-origin');
+        }
         // Hashed build assets never change; everything else is revalidated.
         if (rel.startsWith('assets/')) set('Cache-Control', 'public, max-age=31536000, immutable');
         else set('Cache-Control', 'no-cache');

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { exportJWK, generateKeyPair, SignJWT, UnsecuredJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountDeletion } from './deletion';
+import { UsedTokens } from './replay';
 import { readApiSettings } from './settings';
 import { devSignIn, post, type TestServer, testServer } from './testing';
 
@@ -76,21 +78,47 @@ describe('sessions: sign-out and account deletion', () => {
     expect((await post(s.app, 'sync', { cursor: 0 }, again.token)).body.changes).toEqual([]);
   });
 
-  it('deletes all or nothing: a failure half-way keeps everything', async () => {
-    const acc = await devSignIn(s.app, 'atomic');
-    await push(acc.token, 'keep-me');
+  it('stops the account at once; a deletion cut short is finished at the next start', async () => {
+    const acc = await devSignIn(s.app, 'cut-short');
+    await push(acc.token, 'r-gone');
     s.db.exec(
       "CREATE TRIGGER refuse BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'refused for the test'); END",
     );
     try {
       const r = await post(s.app, 'auth/delete', undefined, acc.token);
-      expect(r.status).toBe(500);
-      expect(r.body.error).toBe('server');
+      expect([r.status, r.body.error]).toEqual([500, 'server']);
     } finally {
       s.db.exec('DROP TRIGGER refuse');
     }
-    for (const t of ['users', 'identities', 'sessions', 'sync_items']) expect(count(t, acc.uid)).toBe(1);
-    expect((await push(acc.token, 'still-works')).status).toBe(200);
+    // Nobody can use the account any more, and the app counts a 401 as deleted.
+    expect((await push(acc.token, 'after')).status).toBe(401);
+    expect((await post(s.app, 'auth/delete', undefined, acc.token)).status).toBe(401);
+    for (const t of ['identities', 'sessions', 'sync_items']) expect(count(t, acc.uid)).toBe(0);
+    expect(count('users', acc.uid)).toBe(1);
+    await new AccountDeletion(s.db).resume();
+    expect(count('users', acc.uid)).toBe(0);
+  });
+
+  it('deletes a large account in slices while other requests are answered', async () => {
+    const big = await devSignIn(s.app, 'large-account');
+    const other = await devSignIn(s.app, 'busy-neighbour');
+    const rows = s.db.prepare(
+      'INSERT INTO sync_items (user_id, kind, item_id, data, mtime, seq) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    s.db.transaction(() => {
+      for (let i = 0; i < 30_000; i++) rows.run(big.uid, 'record', `r${i}`, '{"n":1}', 1, i + 1);
+    })();
+    const finished: string[] = [];
+    const answered: number[] = [];
+    const done = new AccountDeletion(s.db, 500).delete(big.uid).then(() => finished.push('deletion'));
+    const neighbour = (async () => {
+      for (let i = 0; i < 5; i++) answered.push((await push(other.token, `n${i}`)).status);
+    })().then(() => finished.push('neighbour'));
+    await Promise.all([done, neighbour]);
+    expect(answered).toEqual([200, 200, 200, 200, 200]);
+    // The neighbour's five exchanges did not wait for the whole deletion.
+    expect(finished).toEqual(['neighbour', 'deletion']);
+    for (const t of ['users', 'sync_items']) expect(count(t, big.uid)).toBe(0);
   });
 });
 
@@ -173,6 +201,42 @@ describe('identity tokens', () => {
       const r = await login(await token);
       expect([what, r.status, r.body.error]).toEqual([what, 401, 'token']);
     }
+  });
+
+  it('signs in once per identity token: a token (or its jti) seen before is refused until it expires', async () => {
+    const once = await sign({ sub: 'replayed' });
+    expect((await login(once)).status).toBe(200);
+    expect(await login(once)).toMatchObject({ status: 401, body: { error: 'token' } });
+    const a = await sign({ sub: 'replayed', jti: 'j-1', nonce: 'a' });
+    const b = await sign({ sub: 'replayed', jti: 'j-1', nonce: 'b' });
+    expect((await login(a)).status).toBe(200);
+    expect((await login(b)).status).toBe(401);
+    // Remembered as hashes only, and forgotten once the tokens could no longer be used anyway.
+    const keys = s.db.prepare('SELECT token_key FROM used_identity_tokens').all() as { token_key: string }[];
+    for (const k of keys) expect(k.token_key).toMatch(/^[0-9a-f]{64}$/);
+    expect(keys.some((k) => once.includes(k.token_key))).toBe(false);
+    new UsedTokens(s.db, () => s.clock.t + 3600_000).sweep();
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM used_identity_tokens').get()).toEqual({ n: 0 });
+  });
+
+  it('takes the bearer scheme in any case', async () => {
+    const r = await login(await sign({ sub: 'bearer-case' }));
+    for (const scheme of ['Bearer', 'bearer', 'BEARER', 'bEaReR']) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/quillet/api/sync',
+        headers: { authorization: `${scheme} ${r.body.token}`, 'content-type': 'application/json' },
+        payload: '{"cursor":0,"changes":[]}',
+      });
+      expect([scheme, res.statusCode]).toEqual([scheme, 200]);
+    }
+    const basic = await s.app.inject({
+      method: 'POST',
+      url: '/quillet/api/sync',
+      headers: { authorization: `Basic ${r.body.token}`, 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    expect(basic.statusCode).toBe(401);
   });
 
   it('answers provider_unavailable for a provider without a key set, and 400 for bad forms', async () => {

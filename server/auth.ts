@@ -3,8 +3,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
+import type { AccountDeletion } from './deletion';
 import { type DevIssuer, fromLoopback } from './dev-identity';
 import type { IdentityVerifier } from './identity';
+import type { UsedTokens } from './replay';
 import { bearerOf, type Sessions } from './sessions';
 import type { IdentityProvider } from './settings';
 import { CODE_RE, PHONE_RE, type SmsCodes } from './sms';
@@ -20,6 +22,9 @@ export interface AuthDeps {
   sessions: Sessions;
   verifier: IdentityVerifier;
   sms: SmsCodes;
+  /** Identity tokens already used for a sign-in. */
+  used: UsedTokens;
+  deletion: AccountDeletion;
   devIssuer: DevIssuer | null;
   now: () => number;
   /** Requests free of per-address limits. */
@@ -72,16 +77,6 @@ export function accountFor(
   })();
 }
 
-/** Deletes an account with its sign-ins and its synced data, all or nothing. */
-export function deleteAccount(db: Db, uid: string): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM sync_items WHERE user_id = ?').run(uid);
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(uid);
-    db.prepare('DELETE FROM identities WHERE user_id = ?').run(uid);
-    db.prepare('DELETE FROM users WHERE id = ?').run(uid);
-  })();
-}
-
 export function registerAuth(app: FastifyInstance, deps: AuthDeps): void {
   const { db, sessions, verifier, sms, now } = deps;
   const signIn = (provider: LoginReply['provider'], subject: string, email: string): LoginReply => {
@@ -107,6 +102,10 @@ export function registerAuth(app: FastifyInstance, deps: AuthDeps): void {
           return reply
             .status(outcome.error === 'provider_unavailable' ? 503 : 401)
             .send({ error: outcome.error });
+        }
+        // A token seen before (stolen, or sent twice) signs nobody in.
+        if (!deps.used.claim(outcome.identity.replayKey, outcome.identity.usableUntil)) {
+          return reply.status(401).send({ error: 'token' });
         }
         return signIn(provider, outcome.identity.subject, outcome.identity.email);
       }
@@ -151,7 +150,7 @@ export function registerAuth(app: FastifyInstance, deps: AuthDeps): void {
   app.post('/auth/delete', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
     const uid = sessions.resolve(bearerOf(req));
     if (!uid) return reply.status(401).send({ error: 'unauthorized' });
-    deleteAccount(db, uid);
+    await deps.deletion.delete(uid);
     return { ok: true };
   });
 

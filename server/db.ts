@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { databaseProblem, StartupError } from './startup';
 
 export type Db = Database.Database;
 
@@ -113,6 +114,24 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    // Usage per account (quotas), deletions under way, and identity tokens already used once.
+    version: 3,
+    sql: `
+      ALTER TABLE users ADD COLUMN items INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN deleting INTEGER NOT NULL DEFAULT 0;
+      UPDATE users SET
+        items = (SELECT COUNT(*) FROM sync_items WHERE user_id = users.id),
+        bytes = (SELECT COALESCE(SUM(length(CAST(item_id AS BLOB)) + COALESCE(length(CAST(data AS BLOB)), 0)), 0)
+                 FROM sync_items WHERE user_id = users.id);
+      CREATE TABLE used_identity_tokens (
+        token_key TEXT PRIMARY KEY,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX used_identity_tokens_expiry ON used_identity_tokens(expires_at);
+    `,
+  },
 ];
 
 export function migrate(db: Db, steps = MIGRATIONS): number {
@@ -121,7 +140,9 @@ export function migrate(db: Db, steps = MIGRATIONS): number {
   const current = row.v ?? 0;
   const known = steps.reduce((m, s) => Math.max(m, s.version), 0);
   if (current > known) {
-    throw new Error(`database schema version ${current} is newer than this server knows (${known})`);
+    throw new StartupError(
+      `its schema version ${current} is newer than this server knows (${known}); run the newer server`,
+    );
   }
   const record = db.prepare('INSERT INTO migrations (version, applied_at) VALUES (?, ?)');
   for (const step of [...steps].sort((a, b) => a.version - b.version)) {
@@ -134,15 +155,27 @@ export function migrate(db: Db, steps = MIGRATIONS): number {
   return Math.max(current, known);
 }
 
-/** Opens (creating when needed) DATA_DIR/quillet.db, in WAL mode with foreign keys on, migrated. */
+/**
+ * Opens (creating when needed) DATA_DIR/quillet.db, in WAL mode with foreign keys on, migrated. A file that
+ * cannot be opened, read or brought up to date is a `StartupError` naming it.
+ */
 export function openDatabase(dataDir: string, file = 'quillet.db'): Db {
-  const db = new Database(join(dataDir, file));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  const path = join(dataDir, file);
+  let db: Db | null = null;
+  try {
+    db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    return db;
+  } catch (e) {
+    db?.close();
+    if (e instanceof StartupError)
+      throw new StartupError(`Quillet cannot open its database ${path}: ${e.message}.`);
+    throw databaseProblem(path, e);
+  }
 }
 
 /** A named random secret kept in the database, made on first need. */

@@ -1,4 +1,5 @@
 // The development identity issuer: its own signing key, made at start, and the tokens it mints for local sign-in tests.
+import { randomUUID } from 'node:crypto';
 import { type CryptoKey, exportJWK, generateKeyPair, SignJWT } from 'jose';
 import type { TrustedIssuer } from './identity';
 import type { IdentityProvider } from './settings';
@@ -40,6 +41,7 @@ export async function createDevIssuer(now: () => number = Date.now): Promise<Dev
         .setIssuer(DEV_ISSUER)
         .setAudience(`${DEV_AUDIENCE}:${provider}`)
         .setSubject(sub)
+        .setJti(randomUUID())
         .setIssuedAt(iat)
         .setExpirationTime(iat + DEV_TOKEN_TTL_S)
         .sign(privateKey as CryptoKey);

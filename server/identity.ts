@@ -1,5 +1,6 @@
 // Verification of Apple and Google identity tokens: signed JWTs checked against configured key sets.
 import { createLocalJWKSet, decodeJwt, type JSONWebKeySet, type JWTVerifyGetKey, jwtVerify } from 'jose';
+import { UsedTokens } from './replay';
 import type { IdentityProvider } from './settings';
 
 /** Allowed distance between our clock and the issuer's (s). */
@@ -19,6 +20,10 @@ export interface Identity {
   subject: string;
   /** Verified e-mail address, '' when the token has none or the issuer did not verify it. */
   email: string;
+  /** What the token is remembered by once used (see `UsedTokens`). */
+  replayKey: string;
+  /** Until when the token could be used again (ms): its expiry plus the clock tolerance. */
+  usableUntil: number;
 }
 
 export type VerifyOutcome =
@@ -68,7 +73,16 @@ export class IdentityVerifier {
       const verified = payload.email_verified === true || payload.email_verified === 'true';
       const email =
         typeof payload.email === 'string' && verified && payload.email.length <= 320 ? payload.email : '';
-      return { ok: true, identity: { subject: (t.subjectPrefix ?? '') + sub, email } };
+      const exp = typeof payload.exp === 'number' ? payload.exp : 0;
+      return {
+        ok: true,
+        identity: {
+          subject: (t.subjectPrefix ?? '') + sub,
+          email,
+          replayKey: UsedTokens.keyOf(token, String(payload.iss), payload.jti),
+          usableUntil: (exp + CLOCK_TOLERANCE_S) * 1000,
+        },
+      };
     } catch {
       return { ok: false, error: 'token' };
     }

@@ -14,11 +14,11 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** The bearer token of a request, or '' when it carries none. */
+/** The bearer token of a request, or '' when it carries none; the scheme's name is case-insensitive. */
 export function bearerOf(req: FastifyRequest): string {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return '';
-  const m = /^Bearer +([A-Za-z0-9_-]{16,128})\s*$/.exec(header);
+  const m = /^Bearer +([A-Za-z0-9_-]{16,128})\s*$/i.exec(header);
   return m ? m[1] : '';
 }
 

@@ -1,6 +1,7 @@
 // Settings of the API (origins, SMS sink, identity key sets, development issuer), read once from the environment.
 import { readFileSync } from 'node:fs';
 import type { JSONWebKeySet } from 'jose';
+import { DEFAULT_QUOTA, type SyncQuota } from './sync';
 
 export type SmsMode = 'off' | 'dev';
 export type IdentityProvider = 'apple' | 'google';
@@ -33,8 +34,20 @@ export interface ApiSettings {
   identity: Record<IdentityProvider, IssuerSettings | null>;
   /** The development identity issuer (its own key and a mint endpoint) is on. */
   devIdentity: boolean;
+  /** What one account may keep in sync: items and bytes. */
+  quota: SyncQuota;
   /** Problems found while reading the settings, printed at start. */
   warnings: string[];
+}
+
+/** A whole number of at least 1 from the environment, or the default with a warning when it is not one. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, warnings: string[]): number {
+  const raw = (env[name] ?? '').trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (Number.isSafeInteger(n) && n >= 1) return n;
+  warnings.push(`${name}=${raw} is not a whole number of at least 1; using ${fallback}`);
+  return fallback;
 }
 
 function list(raw: string | undefined): string[] {
@@ -108,6 +121,10 @@ export function readApiSettings(env: NodeJS.ProcessEnv = process.env): ApiSettin
       google: issuer(env, 'GOOGLE', ['https://accounts.google.com', 'accounts.google.com'], warnings),
     },
     devIdentity,
+    quota: {
+      items: count(env, 'QUOTA_ITEMS', DEFAULT_QUOTA.items, warnings),
+      bytes: count(env, 'QUOTA_MIB', DEFAULT_QUOTA.bytes / 2 ** 20, warnings) * 2 ** 20,
+    },
     warnings,
   };
 }

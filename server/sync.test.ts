@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MIGRATIONS, migrate, openDatabase } from './db';
 import { type SyncChange, wins } from './sync';
 import { devSignIn, post, type TestServer, testServer } from './testing';
 
@@ -222,5 +227,173 @@ describe('accounts', () => {
       expect(r.status).toBe(401);
       expect(r.body.error).toBe('unauthorized');
     }
+  });
+});
+
+describe('quota per account', () => {
+  it('refuses a push past the quota whole, stores nothing of it, and keeps syncing below it', async () => {
+    const small = await testServer({ env: { DEV_IDENTITY: '1', QUOTA_ITEMS: '10', QUOTA_MIB: '1' } });
+    try {
+      const { token, uid } = await devSignIn(small.app, 'quota-items');
+      const put = (changes: SyncChange[], cursor = 0) => post(small.app, 'sync', { cursor, changes }, token);
+      expect((await put(Array.from({ length: 8 }, (_, i) => ch(`a${i}`, { i }, 10 + i)))).status).toBe(200);
+      const seqBefore = small.db.prepare('SELECT seq FROM users WHERE id = ?').get(uid);
+      const over = await put([
+        ch('a0', { i: 'rewritten' }, 100),
+        ch('b1', 1, 100),
+        ch('b2', 1, 100),
+        ch('b3', 1, 100),
+      ]);
+      expect([over.status, over.body]).toEqual([413, { error: 'quota' }]);
+      // Nothing of the refused push is kept: not the rewrite, not the new items, not a sequence number.
+      expect(small.db.prepare('SELECT seq FROM users WHERE id = ?').get(uid)).toEqual(seqBefore);
+      const rows = small.db
+        .prepare('SELECT item_id, data FROM sync_items WHERE user_id = ? ORDER BY seq')
+        .all(uid);
+      expect(rows).toHaveLength(8);
+      expect(rows).toContainEqual({ item_id: 'a0', data: '{"i":0}' });
+      // Below the quota the account goes on: rewrites, two more items, and deletions (tombstones count as items).
+      expect((await put([ch('a0', { i: 'again' }, 200), ch('b1', 1, 200), ch('b2', 1, 200)])).status).toBe(
+        200,
+      );
+      expect((await put([ch('b3', 1, 300)])).status).toBe(413);
+      expect((await put([ch('a1', null, 300)])).status).toBe(200);
+      expect(small.db.prepare('SELECT items FROM users WHERE id = ?').get(uid)).toEqual({ items: 10 });
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('counts bytes of ids and data as UTF-8, and lets an account past its quota shrink', async () => {
+    const small = await testServer({ env: { DEV_IDENTITY: '1', QUOTA_MIB: '1' } });
+    try {
+      const { token, uid } = await devSignIn(small.app, 'quota-bytes');
+      const put = (changes: SyncChange[]) => post(small.app, 'sync', { cursor: 0, changes }, token);
+      // 20 notes of 10,000 three-byte characters: 600 kB as UTF-8 though only 200 k characters.
+      const note = (i: number) => ch(`n${i}`, { note: '字'.repeat(10_000) }, 1000 + i);
+      expect((await put(Array.from({ length: 20 }, (_, i) => note(i)))).status).toBe(200);
+      const used = small.db.prepare('SELECT bytes FROM users WHERE id = ?').get(uid) as { bytes: number };
+      expect(used.bytes).toBeGreaterThan(600_000);
+      expect((await put(Array.from({ length: 20 }, (_, i) => note(20 + i)))).status).toBe(413);
+      // Lower the quota under what the account holds: deletions still go through, growth does not.
+      small.db.prepare('UPDATE users SET bytes = bytes + 2000000 WHERE id = ?').run(uid);
+      expect((await put([ch('n0', null, 5000)])).status).toBe(200);
+      expect((await put([ch('tiny', 1, 5000)])).status).toBe(413);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('brings the usage of accounts synced before the quota existed up to date', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillet-quota-'));
+    const db = new Database(join(dir, 'quillet.db'));
+    migrate(
+      db,
+      MIGRATIONS.filter((m) => m.version === 1),
+    );
+    db.prepare("INSERT INTO users (id, provider, created_at, seq) VALUES ('old', 'apple', 1, 2)").run();
+    const ins = db.prepare(
+      "INSERT INTO sync_items (user_id, kind, item_id, data, mtime, seq) VALUES ('old', 'record', ?, ?, 1, ?)",
+    );
+    ins.run('é1', '"ü"', 1);
+    ins.run('x', null, 2);
+    db.close();
+    const again = openDatabase(dir);
+    expect(again.prepare("SELECT items, bytes FROM users WHERE id = 'old'").get()).toEqual({
+      items: 2,
+      bytes: 3 + 4 + 1,
+    });
+    again.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('pull pages by bytes', () => {
+  it('ends a page before it passes the byte budget, a single large item going alone', async () => {
+    const b = await testServer({ env: { DEV_IDENTITY: '1' }, syncPage: 100, syncPageBytes: 10_000 });
+    try {
+      const { token } = await devSignIn(b.app, 'pages-by-bytes');
+      const big = (id: string, n: number, mtime: number) => ch(id, { pad: 'x'.repeat(n) }, mtime);
+      // 3 × 4 kB, one of 12 kB (past the budget alone), then 5 small ones.
+      const items = [big('a', 4000, 1), big('b', 4000, 2), big('c', 4000, 3), big('huge', 12_000, 4)];
+      for (let i = 0; i < 5; i++) items.push(ch(`s${i}`, i, 10 + i));
+      expect((await post(b.app, 'sync', { cursor: 0, changes: items }, token)).status).toBe(200);
+      const pages: string[][] = [];
+      let cursor = 0;
+      for (let i = 0; i < 10; i++) {
+        const r = await post(b.app, 'sync', { cursor, changes: [] }, token);
+        pages.push(r.body.changes.map((c: SyncChange) => c.id));
+        cursor = r.body.cursor;
+        if (!r.body.more) break;
+      }
+      expect(pages).toEqual([['a', 'b'], ['c'], ['huge'], ['s0', 's1', 's2', 's3', 's4']]);
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('sends the stored winners of stale pushes within the budget and the rest in later pages', async () => {
+    const b = await testServer({ env: { DEV_IDENTITY: '1' }, syncPage: 100, syncPageBytes: 10_000 });
+    try {
+      const { token } = await devSignIn(b.app, 'stale-pushes');
+      const wins = Array.from({ length: 6 }, (_, i) => ch(`w${i}`, { pad: 'y'.repeat(3000) }, 500));
+      expect((await post(b.app, 'sync', { cursor: 0, changes: wins }, token)).status).toBe(200);
+      let cursor = await lastCursor(b, token);
+      // A device with a slow clock pushes older versions of all six.
+      const stale = wins.map((w) => ({ ...w, data: '{"old":1}', mtime: 100 }));
+      const seen = new Set<string>();
+      let r = await post(b.app, 'sync', { cursor, changes: stale }, token);
+      expect(r.status).toBe(200);
+      expect(r.body.changes.length).toBeLessThan(wins.length);
+      for (let i = 0; i < 10; i++) {
+        for (const c of r.body.changes as SyncChange[]) {
+          expect(c.mtime).toBe(500);
+          seen.add(c.id);
+        }
+        const size = JSON.stringify(r.body).length;
+        expect(size).toBeLessThan(12_000);
+        if (!r.body.more) break;
+        cursor = r.body.cursor;
+        r = await post(b.app, 'sync', { cursor, changes: [] }, token);
+      }
+      expect([...seen].sort()).toEqual(wins.map((w) => w.id));
+    } finally {
+      await b.close();
+    }
+  });
+});
+
+/** Pulls every page and answers the cursor after the last one. */
+async function lastCursor(server: TestServer, token: string): Promise<number> {
+  let cursor = 0;
+  for (let i = 0; i < 100; i++) {
+    const r = await post(server.app, 'sync', { cursor, changes: [] }, token);
+    cursor = r.body.cursor;
+    if (!r.body.more) break;
+  }
+  return cursor;
+}
+
+describe('text that is not well-formed', () => {
+  it('skips ids and data holding a lone surrogate half, counts them, and stores the rest unchanged', async () => {
+    const t = await account();
+    const lone = [
+      { kind: 'record', id: 'bad\uD800', data: '1', mtime: 1 },
+      { kind: 'record', id: '\uDC00x', data: '1', mtime: 1 },
+      { kind: 'record', id: 'd1', data: '"\uD83D"', mtime: 1 },
+      // Escaped in the data text itself: the device would read a lone half back.
+      { kind: 'record', id: 'd2', data: '{"note":"\\ud800"}', mtime: 1 },
+      { kind: 'record', id: 'd3', data: '{"\\udfff":1}', mtime: 1 },
+    ];
+    const good = [
+      ch('ok', { note: 'emoji 🐱 and 字' }, 2),
+      { kind: 'record', id: 'pair', data: '"\\ud83d\\udc31"', mtime: 3 },
+    ];
+    const r = await sync(t, 0, [...lone, ...good]);
+    expect(r.status).toBe(200);
+    expect(r.body.skipped).toBe(lone.length);
+    const items = await pullAll(t);
+    expect([...items.keys()]).toEqual(['record|ok', 'record|pair']);
+    expect(items.get('record|ok')?.data).toBe('{"note":"emoji 🐱 and 字"}');
   });
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type ApiOptions, createApi } from './api';
 import { buildApp } from './app';
-import { readConfig } from './config';
+import { readConfig, type ServerConfig } from './config';
 import type { Db } from './db';
 import { type ApiSettings, readApiSettings } from './settings';
 
@@ -15,7 +15,10 @@ export interface TestServer {
   dataDir: string;
   /** Current time of the server's clock (ms); move it with `clock.t += …`. */
   clock: { t: number };
+  /** Development messages (SMS codes). */
   logs: string[];
+  /** The server's log, one JSON record per line. */
+  logLines: string[];
   close(): Promise<void>;
 }
 
@@ -23,30 +26,38 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   settings?: Partial<ApiSettings>;
   syncPage?: number;
+  syncPageBytes?: number;
   distDir?: string;
   shareLimits?: ApiOptions['shareLimits'];
+  /** Settings of the server process besides the data folder and port (TRUST_PROXY, LOG_LEVEL, …). */
+  processEnv?: Record<string, string>;
+  /** Settings of the server process that have no environment form (shortened time limits). */
+  config?: Partial<ServerConfig>;
 }
 
 export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillet-server-'));
   const config = {
-    ...readConfig({ DATA_DIR: dataDir, PORT: '0' }),
+    ...readConfig({ LOG_LEVEL: 'debug', ...opts.processEnv, DATA_DIR: dataDir, PORT: '0' }),
     distDir: opts.distDir ?? join(dataDir, 'no-dist'),
+    ...opts.config,
   };
   const settings = { ...readApiSettings({ NODE_ENV: 'test', ...opts.env }), ...opts.settings };
   const clock = { t: Date.UTC(2026, 2, 5, 9, 0, 0) };
   const logs: string[] = [];
+  const logLines: string[] = [];
   let db: Db | null = null;
   const api = createApi(settings, {
     now: () => clock.t,
     log: (l) => logs.push(l),
     syncPage: opts.syncPage,
     shareLimits: opts.shareLimits,
+    syncPageBytes: opts.syncPageBytes,
     onDatabase: (d) => {
       db = d;
     },
   });
-  const app = await buildApp(config, { api });
+  const app = await buildApp(config, { api, logSink: { write: (line) => logLines.push(line) } });
   await app.ready();
   return {
     app,
@@ -54,6 +65,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     dataDir,
     clock,
     logs,
+    logLines,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -104,7 +104,7 @@ let b: Device;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quillet-sync-'));
   const config = {
-    ...readConfig({ ...process.env, DATA_DIR: dataDir, PORT: '0' }),
+    ...readConfig({ LOG_LEVEL: 'warn', ...process.env, DATA_DIR: dataDir, PORT: '0' }),
     distDir: join(dataDir, 'none'),
   };
   const api = createApi(readApiSettings({ ...process.env, NODE_ENV: 'test', SMS_MODE: 'dev' }), {
