@@ -3,10 +3,13 @@
 // pan, the landing preview and the floating stamp body, the click suppression times of the paper, and the
 // one clean-up slot that makes sure no gesture leaves the page unable to scroll.
 import { stampById } from '../content/data';
-import { type Pose, randomPose, stampBodySVG, stampSVG } from '../graphics/stamp';
+import { stampBodySVG } from '../graphics/body';
+import { type Pose, randomPose, stampSVG } from '../graphics/stamp';
 import { type Box, depthOf, landingPoint, placeStamp } from './place';
 import { type HoldGesture, INK_USES, S } from './state';
-import { pickStamp, refreshDeck, usableInk } from './tray';
+import { pickStamp, refreshDeck, releaseDeckDrag, usableInk } from './tray';
+
+export { releaseDeckDrag };
 import { haptic } from './ui';
 
 declare global {
@@ -352,13 +355,6 @@ export function bindPaperGestures(paper: HTMLElement): void {
 
 // ---------------------------------------------------------------------------------------------------------
 // Carrying a stamp from the tray
-
-/** Runs and empties the clean-up slot of a carried stamp; nothing when it is empty. */
-export function releaseDeckDrag(): void {
-  const fn = S.deckDragRelease;
-  S.deckDragRelease = null;
-  if (fn) fn();
-}
 
 interface CellGesture {
   sx: number;

@@ -6,10 +6,9 @@ import { type StampRecord, shiftDk, store, todayKey } from '../content/store';
 import { COPY } from '../i18n';
 import { openActions } from './actions';
 import { bandIconHTML } from './band';
-import { bindPaperGestures, releaseDeckDrag } from './gestures';
+import { bindPaperGestures, bindStampCell } from './gestures';
 import { openDayNote, openNote } from './notes';
 import {
-  chipsHTML,
   dayLineHTML,
   dayStateOf,
   livePaperPieces,
@@ -18,10 +17,10 @@ import {
   recordsOfDay,
   yesterdayEdge,
 } from './paper';
-import { placeStamp, undoHTML, undoLatest } from './place';
+import { placeStamp, pressHooks, undoHTML, undoLatest } from './place';
 import { esc, flushNoteEditors, registerScreen, switchTab } from './shell';
 import { S } from './state';
-import { bindTray, restoreDeckScroll, trayMarkup } from './tray';
+import { bindTray, releaseDeckDrag, restoreDeckScroll, setCellBinder, trayMarkup } from './tray';
 import { bindPageCurl } from './turn';
 import { haptic, onLongPress, thump, toast } from './ui';
 
@@ -618,21 +617,6 @@ function fromHTML(html: string): Element | null {
   return holder.firstElementChild;
 }
 
-/**
- * Puts one new mark on the live paper without rebuilding it: the empty hint goes, the mark is inserted
- * before the corner grip with the class `pop` and its long press. Returns the mark, or null when its stamp
- * draws nothing.
- */
-export function insertMark(paper: HTMLElement, rec: StampRecord): HTMLElement | null {
-  paper.querySelector('.canvas-hint')?.remove();
-  const mark = fromHTML(chipsHTML([rec])) as HTMLElement | null;
-  if (!mark) return null;
-  paper.insertBefore(mark, paper.querySelector('.corner-grip'));
-  mark.classList.add('pop');
-  bindPaperChip(mark);
-  return mark;
-}
-
 /** After the stamp body has lifted: the count, the day line, the undo button and the share button. */
 export function updateStampedPaper(
   canvas: HTMLElement,
@@ -657,5 +641,10 @@ export function updateStampedPaper(
   }
   bindPaperControls();
 }
+
+// The Today page owns the desk: it lends the press, the tray and the gestures what each needs from the others.
+pressHooks.bindMark = bindPaperChip;
+pressHooks.patchPaper = updateStampedPaper;
+setCellBinder(bindStampCell);
 
 registerScreen('today', renderToday);

@@ -16,7 +16,6 @@ import { store } from '../content/store';
 import { isUnlocked } from '../content/unlock';
 import { inkCSS, stampSVG } from '../graphics/stamp';
 import { COPY, getLang, type Lang, nameOf } from '../i18n';
-import { bindStampCell, releaseDeckDrag } from './gestures';
 import { dName, esc } from './shell';
 import { INK_USES, S } from './state';
 import { haptic, toast } from './ui';
@@ -322,6 +321,24 @@ export function restoreDeckScroll(): void {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// The carry of a stamp out of the tray (the gestures own it; the tray only lends its cells)
+
+type CellBinder = (cell: HTMLElement) => void;
+let cellBinder: CellBinder | null = null;
+
+/** Installs what wires each stamp cell of the tray after a build (the stamping gestures). */
+export function setCellBinder(fn: CellBinder | null): void {
+  cellBinder = fn;
+}
+
+/** Runs and empties the clean-up slot of a carried stamp; nothing when it is empty. */
+export function releaseDeckDrag(): void {
+  const fn = S.deckDragRelease;
+  S.deckDragRelease = null;
+  if (fn) fn();
+}
+
+// ---------------------------------------------------------------------------------------------------------
 // Opening, closing and rebuilding
 
 /** Opens or closes the tray by classes only, so its height transition runs. */
@@ -457,7 +474,7 @@ export function bindDeck(): void {
   }
   const imp = document.getElementById('private-import');
   if (imp) imp.onclick = () => mineHooks.showMine?.();
-  for (const cell of deck.querySelectorAll<HTMLElement>('.dk-stamp[data-sid]')) bindStampCell(cell);
+  for (const cell of deck.querySelectorAll<HTMLElement>('.dk-stamp[data-sid]')) cellBinder?.(cell);
   const strip = document.getElementById('deck-strip');
   strip?.addEventListener(
     'wheel',

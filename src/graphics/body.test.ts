@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { type StampDef, stampById } from '../content/data';
 import { rounded } from './num';
-import { stampBodySVG } from './stamp';
+import { stampBodySVG } from './body';
 
 function parse(markup: string): Element {
   const doc = new DOMParser().parseFromString(
