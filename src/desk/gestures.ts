@@ -18,8 +18,6 @@ declare global {
     __lastTurn?: number;
     /** ms when the last cover sticker drag ended; a cover tap right after it is ignored. */
     __lastSticker?: number;
-    /** ms when a press on the paper that moved past the hold slop was released; its click prints nothing. */
-    __lastSwipe?: number;
   }
 }
 
@@ -46,8 +44,6 @@ const GHOST_W = 66; // px
 export const AFTER_LONG_PRESS_MS = 600; // ms
 /** A click this soon after a page turn is not a tap on the paper. */
 export const AFTER_TURN_MS = 400; // ms
-/** A click this soon after the release of a press that moved past the slop is not a tap on the paper. */
-export const AFTER_SWIPE_MS = 400; // ms
 
 /** For a touch pointer the landing point is lifted above the finger; not for mouse or pen. */
 export function liftOf(e: { pointerType?: string }): number {
@@ -59,15 +55,11 @@ function since(t: number | undefined, now: number): number {
 }
 
 /**
- * Whether a click on the paper must be ignored: right after a long press or a finished hold preview,
- * after a page turn, or after a press that moved past the hold slop (a short swipe that turned nothing).
+ * Whether a click on the paper must be ignored: right after a long press or a finished hold preview, or
+ * after a page turn or swipe. A press that only wobbled past the hold slop was a tap: its click prints.
  */
 export function paperClickIgnored(now: number = Date.now()): boolean {
-  return (
-    since(window.__lastLongPress, now) < AFTER_LONG_PRESS_MS ||
-    since(window.__lastTurn, now) < AFTER_TURN_MS ||
-    since(window.__lastSwipe, now) < AFTER_SWIPE_MS
-  );
+  return since(window.__lastLongPress, now) < AFTER_LONG_PRESS_MS || since(window.__lastTurn, now) < AFTER_TURN_MS;
 }
 
 /** Whether a press-and-hold on the paper shows its landing preview: the page curl yields only then. */
@@ -258,12 +250,9 @@ function startsHold(e: PointerEvent): boolean {
   return !t?.closest?.('button, .note-pop, .note-hint, .daynote-pop, .wx');
 }
 
-/** The press-and-hold of the day paper; also records presses that moved, so their click prints nothing. */
+/** The press-and-hold of the day paper. */
 export function bindHoldPreview(paper: HTMLElement): void {
-  const moved = new Map<number, { x: number; y: number; far: boolean }>();
-
   paper.addEventListener('pointerdown', (e) => {
-    if (e.isPrimary) moved.set(e.pointerId, { x: e.clientX, y: e.clientY, far: false });
     if (!startsHold(e)) return;
     const old = currentHold();
     if (old) finishHold(old, false);
@@ -307,8 +296,6 @@ export function bindHoldPreview(paper: HTMLElement): void {
   });
 
   paper.addEventListener('pointermove', (e) => {
-    const m = moved.get(e.pointerId);
-    if (m && !m.far && Math.hypot(e.clientX - m.x, e.clientY - m.y) > HOLD_SLOP) m.far = true;
     const hold = currentHold();
     if (!hold || e.pointerId !== hold.pointerId) return;
     hold.x = e.clientX;
@@ -324,14 +311,6 @@ export function bindHoldPreview(paper: HTMLElement): void {
     e.stopPropagation();
   });
 
-  const forget = (e: PointerEvent) => {
-    const m = moved.get(e.pointerId);
-    moved.delete(e.pointerId);
-    if (m?.far && e.type === 'pointerup') window.__lastSwipe = Date.now();
-  };
-  paper.addEventListener('pointerup', forget);
-  paper.addEventListener('pointercancel', forget);
-
   paper.addEventListener('contextmenu', (e) => {
     if (holdLive()) e.preventDefault();
   });
@@ -339,8 +318,7 @@ export function bindHoldPreview(paper: HTMLElement): void {
 
 /**
  * The paper's gestures after each rebuild: the press-and-hold, and a click filter that runs before the
- * paper's own click handler, so a click after a long press, a finished hold, a page turn or a short swipe
- * never prints.
+ * paper's own click handler, so a click after a long press, a finished hold or a page turn never prints.
  */
 export function bindPaperGestures(paper: HTMLElement): void {
   bindHoldPreview(paper);
@@ -396,7 +374,10 @@ export function bindStampCell(cell: HTMLElement): void {
   };
   const reset = () => {
     cancelLP();
-    if (g.pointerId !== null) release(cell, g.pointerId);
+    if (g.pointerId !== null) {
+      release(cell, g.pointerId);
+      S.trayPress = false;
+    }
     g.mode = 'none';
     g.pointerId = null;
   };
@@ -434,6 +415,7 @@ export function bindStampCell(cell: HTMLElement): void {
     if (g.pointerId !== null) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     g.pointerId = e.pointerId;
+    S.trayPress = true;
     g.sx = g.x = e.clientX;
     g.sy = g.y = e.clientY;
     g.t0 = Date.now();
@@ -506,8 +488,10 @@ export function bindStampCell(cell: HTMLElement): void {
       return;
     }
     if (mode === 'none' && quick && Math.abs(dx) < TAP_SLOP && Math.abs(dy) < TAP_SLOP) {
-      if (S.selStamp === stampId) S.selStamp = null;
-      else pickStamp(stampId);
+      if (S.selStamp === stampId) {
+        S.selStamp = null;
+        S.putDownKnown = true;
+      } else pickStamp(stampId);
       S.eraser = false;
       refreshDeck();
     }

@@ -183,7 +183,7 @@ describe('marks', () => {
     holder.innerHTML = html;
     const mark = holder.firstElementChild as HTMLElement;
     expect(holder.children).toHaveLength(1);
-    expect(mark.getAttributeNames().sort()).toEqual(['class', 'data-rid', 'style']);
+    expect(mark.getAttributeNames().sort()).toEqual(['aria-label', 'class', 'data-rid', 'role', 'style']);
     expect(mark.dataset.rid).toBe(hostile.id);
     expect(mark.getAttribute('style')).not.toContain('evil');
     expect(mark.style.width).toBe('56px');

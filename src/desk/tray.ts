@@ -131,8 +131,10 @@ export function pickStamp(id: string): void {
 export function trayNoteText(): string {
   if (S.selMat === 'p') return COPY.matPhotoNote;
   if (!S.selStamp) return COPY.pickStampFirst;
-  if (S.inkLeft >= 3) return COPY.inkFull;
-  if (S.inkLeft === 2) return COPY.inkMid;
+  // While ink is plenty, and until the user has done it once, the line also says how to put the stamp down.
+  const putDown = S.putDownKnown ? '' : ` · ${COPY.putDownHint}`;
+  if (S.inkLeft >= 3) return COPY.inkFull + putDown;
+  if (S.inkLeft === 2) return COPY.inkMid + putDown;
   if (S.inkLeft === 1) return COPY.inkLow;
   return COPY.inkOut;
 }
@@ -335,8 +337,17 @@ export function setCellBinder(fn: CellBinder | null): void {
 export function releaseDeckDrag(): void {
   const fn = S.deckDragRelease;
   S.deckDragRelease = null;
+  S.trayPress = false;
   if (fn) fn();
+  if (rebuildAfterCarry) {
+    // A rebuild asked for during the carry runs once the carry's own handlers are done.
+    rebuildAfterCarry = false;
+    setTimeout(refreshDeck, 0);
+  }
 }
+
+/** A tray rebuild was asked for while a stamp was being carried out of it. */
+let rebuildAfterCarry = false;
 
 // ---------------------------------------------------------------------------------------------------------
 // Opening, closing and rebuilding
@@ -364,7 +375,15 @@ export function refreshDeck(): void {
   if (S.curTab !== 'today') return;
   const deck = document.getElementById('deck');
   if (!deck) return;
-  releaseDeckDrag();
+  if (S.deckDragRelease || S.trayPress) {
+    // Rebuilding now would pull the carried stamp's cell from under the finger: only the note line changes
+    // now, the rest once the carry ends.
+    rebuildAfterCarry = true;
+    const note = document.getElementById('tray-note');
+    if (note) note.textContent = trayNoteText();
+    syncPaperClasses();
+    return;
+  }
   rememberDeckScroll();
   const holder = document.createElement('div');
   holder.innerHTML = renderDeck();
