@@ -10,6 +10,7 @@ import { type HoldGesture, INK_USES, S } from './state';
 import { pickStamp, refreshDeck, releaseDeckDrag, usableInk } from './tray';
 
 export { releaseDeckDrag };
+
 import { haptic } from './ui';
 
 declare global {
@@ -59,7 +60,9 @@ function since(t: number | undefined, now: number): number {
  * after a page turn or swipe. A press that only wobbled past the hold slop was a tap: its click prints.
  */
 export function paperClickIgnored(now: number = Date.now()): boolean {
-  return since(window.__lastLongPress, now) < AFTER_LONG_PRESS_MS || since(window.__lastTurn, now) < AFTER_TURN_MS;
+  return (
+    since(window.__lastLongPress, now) < AFTER_LONG_PRESS_MS || since(window.__lastTurn, now) < AFTER_TURN_MS
+  );
 }
 
 /** Whether a press-and-hold on the paper shows its landing preview: the page curl yields only then. */

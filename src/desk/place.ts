@@ -10,9 +10,9 @@ import { stampBodySVG } from '../graphics/body';
 import { inkMainColor, type Pose, randomPose } from '../graphics/stamp';
 import { COPY, t } from '../i18n';
 import { noteHint } from './notes';
+import { chipsHTML } from './paper';
 import { dName, esc } from './shell';
 import { INK_USES, S } from './state';
-import { chipsHTML } from './paper';
 import { refreshDeck, trayNoteText, usableInk } from './tray';
 import { haptic, thump, toast } from './ui';
 

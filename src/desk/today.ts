@@ -38,6 +38,9 @@ export const AFTER_TURN_MS = 400; // ms
 /** Toast times. */
 const ERASED_MS = 900; // ms
 const PICK_BELOW_MS = 1200; // ms
+/** The midnight rebuild comes this long after the day changed, and never sooner than the floor. */
+const DAY_CHANGE_AFTER_MS = 50; // ms
+const DAY_CHANGE_MIN_MS = 1000; // ms
 
 /**
  * What other screens lend the Today page: the closed-book cover, the way back to a month book and the day
@@ -199,6 +202,26 @@ export function renderToday(): void {
   S.edgeCover = null;
   page.classList.toggle('deck-open', S.deckOpen);
   if (store.bookClosed) todayHooks.playOpening?.();
+  armDayChange();
+}
+
+let dayTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Arms one rebuild just after the next local midnight: the page keeps its day, which has become a past
+ * day with Back to today (the top bar and the paper's texts are not rebuilt by anything else then).
+ */
+function armDayChange(): void {
+  if (dayTimer !== null) clearTimeout(dayTimer);
+  const now = new Date();
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 0, DAY_CHANGE_AFTER_MS);
+  dayTimer = setTimeout(
+    () => {
+      dayTimer = null;
+      if (S.curTab === 'today') renderToday();
+    },
+    Math.max(DAY_CHANGE_MIN_MS, next.getTime() - now.getTime()),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -340,7 +340,7 @@ export const desk: Section = {
 
     actAgain: 'このはんこをもう一度持つ',
     actTime: '時間を変える',
-    actDelete: 'この一個を手放す',
+    actDelete: 'このはんこを手放す',
     actConfirmDelete: 'ほんとに手放す？',
     actCancel: 'やめておく',
     actSaveTime: 'この時間にする',
@@ -353,7 +353,7 @@ export const desk: Section = {
     flipNext: '次の日',
     flipEditNote: 'ひとことを直す',
     flipAddNote: 'ひとことを書く',
-    delOne: 'この一個を消す',
+    delOne: 'このはんこを消す',
     dayEmpty: '空っぽの日も、だいじょうぶ。',
     dayOnly: 'この日だけ',
     yesterdayEdge: 'きのう',
