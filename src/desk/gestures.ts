@@ -500,6 +500,19 @@ export function bindStampCell(cell: HTMLElement): void {
     }
   });
 
+  // From the keyboard (or a screen reader's activation) Enter and Space act as a tap.
+  cell.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    if (S.selStamp === stampId) {
+      S.selStamp = null;
+      S.putDownKnown = true;
+    } else pickStamp(stampId);
+    S.eraser = false;
+    refreshDeck();
+    document.querySelector<HTMLElement>(`#deck .dk-stamp[data-sid="${CSS.escape(stampId)}"]`)?.focus();
+  });
+
   cell.addEventListener('pointercancel', (e) => {
     if (e.pointerId !== g.pointerId) return;
     releaseDeckDrag();

@@ -201,7 +201,8 @@ function cellHTML(def: StampDef): string {
   const showName = def.kind !== 'glyph' || (typeof def.label === 'string' && def.label !== '');
   const name = esc(dName(def));
   return (
-    `<div class="dk-stamp${inHand ? ' sel' : ''}" data-sid="${esc(def.id)}" role="button" aria-label="${name}">` +
+    `<div class="dk-stamp${inHand ? ' sel' : ''}" data-sid="${esc(def.id)}" role="button" tabindex="0" ` +
+    `aria-pressed="${inHand}" aria-label="${name}">` +
     `<span class="handle"></span><span class="face">${face}</span>` +
     `<span class="nm">${showName ? name : ''}</span></div>`
   );
