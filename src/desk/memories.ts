@@ -188,7 +188,7 @@ export function bookHTML(ym: string, cur = false, index?: JournalIndex): string 
       // Drawn in rubber, flat: at 13 px no texture shows, and sixty filter instances would.
       const face = cls ? '' : stampSVG(def, { size: STICKER_PX, mat: 'r', flat: true });
       return (
-        `<i class="bk-stk ${s.style}${cls ? ` ${cls}` : ''}" data-sid="${esc(s.id)}" ` +
+        `<i class="bk-stk ${s.style}${cls ? ` ${cls}` : ''}" data-sid="${esc(s.id)}" aria-hidden="true" ` +
         `style="left:${s.left}%;top:${s.top}%;transform:translate(-50%,-50%) rotate(${s.rot}deg)">${face}</i>`
       );
     })
@@ -196,7 +196,7 @@ export function bookHTML(ym: string, cur = false, index?: JournalIndex): string 
   const tilt = bookTilt(ym, cur);
   return (
     `<div class="bk${cur ? ' cur' : ''} s-${season} cv-${cover}" data-ym="${esc(ym)}" role="button" ` +
-    `tabindex="0" aria-label="${esc(`${y} · ${name}`)}" style="transform:rotate(${tilt}deg)">` +
+    `tabindex="0" style="transform:rotate(${tilt}deg)">` +
     '<i class="bk-edges" aria-hidden="true"></i>' +
     `<div class="op-cover cover-${cover}"><i class="op-spine"></i>${stickers}` +
     '<div class="op-label"><i class="op-tape l"></i><i class="op-tape r"></i>' +

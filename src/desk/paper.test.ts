@@ -200,7 +200,7 @@ describe('the sheets', () => {
     expect(blank.querySelector('.datestamp')).toBeNull();
     const edge = el(yesterdayEdge('2026-03-15'));
     expect(edge.dataset.dk).toBe('2026-03-14');
-    expect(edge.getAttribute('aria-label')).toBe(COPY.flipBackYesterday);
+    expect(edge.getAttribute('title')).toBe(COPY.flipBackYesterday);
   });
 
   it('the read-only copy of today says “that day”, says emptyPast when empty, and has nothing to tap', () => {

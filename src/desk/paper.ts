@@ -271,7 +271,7 @@ export function livePaperHTML(dk: string, parts: LivePaperParts = {}): string {
 }
 
 /** The read-only sheet of any day, with nothing that can be edited. */
-export function paperHTML(dk: string, extraCls = ''): string {
+export function paperHTML(dk: string, extraCls = '', hidden = false): string {
   const state = dayStateOf(dk);
   const recs = recordsOfDay(dk);
   const own = store.dayNoteOf(dk);
@@ -281,7 +281,7 @@ export function paperHTML(dk: string, extraCls = ''): string {
       ? `<div class="canvas-hint">${esc(state === 'future' ? COPY.emptyFuture : COPY.emptyPast)}</div>`
       : '';
   return (
-    `<div class="canvas bookpage${extraCls ? ` ${esc(extraCls)}` : ''}" data-dk="${esc(dk)}">` +
+    `<div class="canvas bookpage${extraCls ? ` ${esc(extraCls)}` : ''}" data-dk="${esc(dk)}"${hidden ? ' aria-hidden="true"' : ''}>` +
     dateStampHTML(dk) +
     paperCountHTML(recs, false) +
     weatherHTML(dk, false) +
@@ -304,7 +304,8 @@ export function yesterdayEdge(dk: string): string {
   const y = shiftDk(dk, -1);
   const label = esc(COPY.flipBackYesterday);
   if (y.slice(0, 7) !== dk.slice(0, 7)) {
-    return `<div class="pageedge" role="button" aria-label="${label}"><div class="canvas bookpage blank"></div></div>`;
+    return `<div class="pageedge" role="button" title="${label}" aria-label="${label}"><div class="canvas bookpage blank" aria-hidden="true"></div></div>`;
   }
-  return `<div class="pageedge" role="button" data-dk="${esc(y)}" aria-label="${label}">${paperHTML(y)}</div>`;
+  // Named by its title: its visible texts are yesterday's, not what a tap does.
+  return `<div class="pageedge" role="button" data-dk="${esc(y)}" title="${label}">${paperHTML(y, '', true)}</div>`;
 }

@@ -202,8 +202,8 @@ function cellHTML(def: StampDef): string {
   const name = esc(dName(def));
   return (
     `<div class="dk-stamp${inHand ? ' sel' : ''}" data-sid="${esc(def.id)}" role="button" tabindex="0" ` +
-    `aria-pressed="${inHand}" aria-label="${name}">` +
-    `<span class="handle"></span><span class="face">${face}</span>` +
+    `aria-pressed="${inHand}"${showName ? '' : ` aria-label="${name}"`}>` +
+    `<span class="handle"></span><span class="face" aria-hidden="true">${face}</span>` +
     `<span class="nm">${showName ? name : ''}</span></div>`
   );
 }
