@@ -167,7 +167,10 @@ describe('hit areas of 44 × 44 px', () => {
       misses.push(...(await reach(page, q)));
     await page.locator('#deck-more').click();
     await page.clock.runFor(400);
-    for (const q of ['.cat-chip', '.mat-chip', '#tool-eraser']) misses.push(...(await reach(page, q)));
+    for (const q of ['.cat-chip', '#tool-eraser']) misses.push(...(await reach(page, q)));
+    // The open tray scrolls with the page: its foot is brought into view as a finger would.
+    await page.evaluate(() => document.getElementById('tray-foot')?.scrollIntoView({ block: 'center' }));
+    misses.push(...(await reach(page, '.mat-chip')));
     await page.locator('#deck-more').click();
     await page.locator('#tabbar [data-tab="collection"]').click();
     await page.waitForSelector('.dw-page');
