@@ -328,7 +328,7 @@ export const desk: Section = {
     pickStampFirst: 'まずトレイからはんこをひとつ',
     inkFull: 'インクはたっぷり',
     inkMid: 'まだしばらく使えます',
-    putDownHint: 'もう一度タップすると手から置けます',
+    putDownHint: 'もう一度タップすると、はんこを置けます',
     inkLow: '残りわずか、かすれてきます',
     inkOut: 'インク切れ。インク台にちょんとつけて',
     deckFold: 'トレイをしまう',
@@ -338,7 +338,7 @@ export const desk: Section = {
     deckHoldTip: 'はんこを長押しすると、持ち上げられます',
     toolEraser: '消しゴム',
 
-    actAgain: 'このはんこをもう一度持つ',
+    actAgain: 'このはんこをもう一度使う',
     actTime: '時間を変える',
     actDelete: 'このはんこを手放す',
     actConfirmDelete: 'ほんとに手放す？',
