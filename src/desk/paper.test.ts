@@ -158,6 +158,25 @@ describe('marks', () => {
     expect(mark.querySelector('svg')).not.toBeNull();
   });
 
+  it.each([
+    [8, 'note l'],
+    [29.9, 'note l'],
+    [30, 'note'],
+    [70, 'note'],
+    [70.1, 'note r'],
+    [93, 'note r'],
+  ])('a note under a mark at x %s %% hangs as "%s", so it stays on the paper', (px, cls) => {
+    const mark = el(chipsHTML([rec(dk, { note: 'a rather long line of a note', px, py: 40 })]));
+    expect(mark.querySelector('.note')?.className).toBe(cls);
+  });
+
+  it('reads a mark as its stamp, its time and its note', () => {
+    const mark = el(chipsHTML([rec(dk, { note: '下午' })]));
+    expect(mark.getAttribute('role')).toBe('img');
+    expect(mark.getAttribute('aria-label')).toMatch(/^.+ · \d\d:\d\d · 下午$/);
+    expect(el(chipsHTML([seal(dk)])).getAttribute('aria-label')).not.toContain(':');
+  });
+
   it('draws nothing for a stamp it does not know, and a seal without a time', () => {
     expect(chipsHTML([rec(dk, { stampId: 'gone_from_pack' })])).toBe('');
     const mark = el(chipsHTML([seal(dk)]));
