@@ -431,6 +431,8 @@ describe('stickers, the shelf and the drawer', () => {
       await page.clock.runFor(1000);
       await page.locator('#undo-btn').click();
       expect(await stored(page)).toHaveLength(1);
+      // The app itself never scrolls (the sheets wait below its bottom edge).
+      expect(await page.evaluate(() => document.getElementById('app')?.scrollTop)).toBe(0);
       await page.locator('#tabbar [data-tab="collection"]').click();
       await page.waitForSelector('.dw-page');
       const ids = await page.$$eval('.dw-box.mine .dw-slot', (els) =>
@@ -444,6 +446,15 @@ describe('stickers, the shelf and the drawer', () => {
         /\d+ \/ \d+|\d+ of \d+/,
       );
       await page.clock.runFor(500);
+      console.log(
+        await page.evaluate(() =>
+          JSON.stringify(
+            [...document.querySelectorAll('*')]
+              .filter((e) => e.scrollTop > 0)
+              .map((e) => `${e.tagName}#${e.id}.${e.className}:${e.scrollTop}`),
+          ),
+        ),
+      );
       await shot(page, `touch-drawer-after-undo-${lang}`);
       await s.close();
     },
