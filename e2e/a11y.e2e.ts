@@ -167,7 +167,13 @@ describe('hit areas of 44 × 44 px', () => {
       misses.push(...(await reach(page, q)));
     await page.locator('#deck-more').click();
     await page.clock.runFor(400);
-    for (const q of ['.cat-chip', '#tool-eraser']) misses.push(...(await reach(page, q)));
+    for (const q of ['.cat-chip', '#tool-eraser', '#deck-grab']) misses.push(...(await reach(page, q)));
+    // The open tray's handle does not reach over the paper above it.
+    const paperBottom = await page.evaluate(
+      () => document.getElementById('today-canvas')?.getBoundingClientRect().bottom ?? 0,
+    );
+    const grab = await page.locator('#deck-grab').boundingBox();
+    if (grab) expect(grab.y - 14).toBeGreaterThanOrEqual(paperBottom);
     // The open tray scrolls with the page: its foot is brought into view as a finger would.
     await page.evaluate(() => document.getElementById('tray-foot')?.scrollIntoView({ block: 'center' }));
     misses.push(...(await reach(page, '.mat-chip')));
