@@ -75,7 +75,9 @@ describe('album drawer', () => {
     // The stamps met are there by name, and the hidden count leaves out an id the library does not know.
     expect(await page.locator('.dw-box.mine').ariaSnapshot()).toContain('奶茶');
     expect(await page.locator('[data-fold-id="hid"] .dw-fold-n').textContent()).toBe('2 / 11');
-    expect(await page.locator('[data-fold-id="lock"] .dw-fold-n').textContent()).toMatch(/^\d+ \/ 42$/);
+    expect(await page.locator('[data-fold-id="lock"] .dw-fold-n').textContent()).toMatch(
+      /^能用的 \d+ \/ 42$/,
+    );
 
     // Screenshots: the top of the drawer, then the folds with the hidden stamps open.
     mkdirSync(SHOTS, { recursive: true });
@@ -123,6 +125,8 @@ describe('album drawer', () => {
       clockAt: NOW,
       storage: {
         ...journal(),
+        // Every stamp met and printed once, so that every name shows in the box of stamps met.
+        quillet_records: STAMPS.map((st) => print(st.id, '03-02')),
         quillet_discovered: Object.fromEntries(STAMPS.map((st) => [st.id, at('03-01', '09:00')])),
       },
       path: `?skipob=1&band=day&tab=collection&lang=${lang}&unlockall=1&gift=1&fold=mine`,

@@ -137,16 +137,18 @@ describe('the closed book', () => {
       { x: 40, y: cover.y + cover.height + 60 },
     );
     expect(await page.locator('#opening [data-sid="milktea"]').count()).toBe(0);
+    // Peeled: remembered as peeled, so the layout does not lay it again.
     expect(
-      ((await stored(page, 'quillet_stickers')) as Record<string, { id: string }[]>)['2026-03'].map(
-        (x) => x.id,
-      ),
-    ).not.toContain('milktea');
+      ((await stored(page, 'quillet_stickers')) as Record<string, { id: string; peeled?: boolean }[]>)[
+        '2026-03'
+      ].find((x) => x.id === 'milktea'),
+    ).toMatchObject({ peeled: true });
 
     await page.reload();
     await page.waitForSelector('#opening .op-cover');
     await page.waitForTimeout(400);
     const again = await boxOf(page, '.op-cover .op-sticker[data-sid="takeout"]');
+    expect(await page.locator('.op-cover .op-sticker[data-sid="milktea"]').count()).toBe(0);
     expect(Math.abs(again.x - placed.x)).toBeLessThan(1);
     expect(Math.abs(again.y - placed.y)).toBeLessThan(1);
     expect(s.errors).toEqual([]);

@@ -1,6 +1,6 @@
 // Stamping on a phone: taps and holds with touch events under a controlled clock; the press schedule, the
 // ink depth of a dip, the undo window, the landing preview and where the print lands, carrying a stamp from
-// the tray, and a short swipe that must print nothing. Screenshots of the open tray and of a hold preview.
+// the tray, and a wobbly press that still prints as a tap. Screenshots of the open tray and of a hold preview.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -212,7 +212,7 @@ describe('landing preview', () => {
     await s.close();
   });
 
-  test('a press that moves past the slop before its preview shows prints nothing, also for its click', async () => {
+  test('a press that wobbles past the slop before its preview shows shows no preview; its click prints as a tap', async () => {
     const s = await open();
     const { page } = s;
     const b = await paperBox(page);
@@ -224,12 +224,12 @@ describe('landing preview', () => {
     await page.mouse.move(x + 10, y, { steps: 3 });
     await page.mouse.up();
     await page.clock.runFor(1000);
-    expect(await stored(page)).toHaveLength(0);
     expect(await page.locator('.chip.ghost').count()).toBe(0);
-    // A real tap a moment later still prints.
+    expect(await stored(page)).toHaveLength(1);
+    // A real tap a moment later prints too.
     await page.mouse.click(x, y);
     await page.clock.runFor(1000);
-    expect(await stored(page)).toHaveLength(1);
+    expect(await stored(page)).toHaveLength(2);
     await s.close();
   });
 

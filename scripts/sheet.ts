@@ -7,8 +7,9 @@ import { dirname, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/browser';
 import { GIFTS, GLYPHS, HIDDEN, INKS, STAMPS, type StampDef, stampById } from '../src/content/data';
+import { stampBodySVG } from '../src/graphics/body';
 import { fixed } from '../src/graphics/num';
-import { CARVE_INK, defsMarkup, stampBodySVG, stampSVG, WEATHER, weatherSVG } from '../src/graphics/stamp';
+import { CARVE_INK, defsMarkup, stampSVG, WEATHER, weatherSVG } from '../src/graphics/stamp';
 
 const ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const OUT = resolve(ROOT, 'dist', 'contact-sheet.png');

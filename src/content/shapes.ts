@@ -41,6 +41,8 @@ export interface CoverSticker {
   y: number;
   rot: number;
   manual?: boolean;
+  /** Peeled off by the user: kept so the automatic layout does not lay it again this month; never drawn. */
+  peeled?: boolean;
 }
 
 export interface BookEntry {

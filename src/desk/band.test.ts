@@ -111,6 +111,20 @@ describe('the band timer', () => {
     expect(span.title).toBe(COPY.bandNight);
   });
 
+  it('the icon on the page turns with the band when the timer fires, without a rebuild', () => {
+    vi.setSystemTime(at(16, 59, 59));
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    applyBand(false);
+    document.body.innerHTML = `<div class="t-bar">${bandIconHTML()}</div>`;
+    const bar = document.querySelector('.t-bar') as HTMLElement;
+    expect((bar.firstElementChild as HTMLElement).dataset.band).toBe('day');
+    vi.advanceTimersByTime(1500);
+    expect(root().dataset.timeBand).toBe('dusk');
+    expect(document.querySelectorAll('.band-icon')).toHaveLength(1);
+    expect((bar.firstElementChild as HTMLElement).dataset.band).toBe('dusk');
+    expect((bar.firstElementChild as HTMLElement).title).toBe(COPY.bandDusk);
+  });
+
   it('names the band in the language of the moment', () => {
     vi.setSystemTime(at(6));
     setLang('en');

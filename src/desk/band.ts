@@ -59,6 +59,7 @@ export function scheduleBand(): void {
 export function applyBand(smooth: boolean): void {
   const root = document.documentElement;
   const b = currentBand();
+  refreshBandIcons(b);
   if (root.getAttribute('data-time-band') === b) {
     scheduleBand();
     return;
@@ -122,6 +123,13 @@ const BAND_ICON: Record<Band, string> = {
     `<path d="M14.6 4.6Q9 5.2 8.8 11.6Q9.2 18 15.6 18.6Q12.6 20.6 9.2 19.2Q4.6 17 4.8 11.6Q5.2 5.8 10.6 4.4Q12.8 4 14.6 4.6Z"/>` +
     `<path d="M17.6 7.2Q17.9 9.3 19.8 9.6Q17.9 9.9 17.6 12Q17.3 9.9 15.4 9.6Q17.3 9.3 17.6 7.2Z"/>`,
 };
+
+/** Redraws every band icon on the page that shows another band than b (the top bar is not rebuilt for it). */
+function refreshBandIcons(b: Band): void {
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('.band-icon'))) {
+    if (el.dataset.band !== b) el.outerHTML = bandIconHTML();
+  }
+}
 
 /** The band icon: a 20 px span labelled with the band's name; the band is computed afresh at each call. */
 export function bandIconHTML(): string {

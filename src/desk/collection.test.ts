@@ -4,7 +4,15 @@ import { GIFTS, GLYPHS, HIDDEN, INKS, STAMPS } from '../content/data';
 import { dayNoon, type StampRecord, store } from '../content/store';
 import { INIT_STAMPS } from '../content/unlock';
 import { nameOf, setLang } from '../i18n';
-import { drawerInks, drawerStamps, printCounts, renderCollection, slotToast, supplyRows } from './collection';
+import {
+  drawerInks,
+  drawerStamps,
+  printCounts,
+  renderCollection,
+  slotToast,
+  supplyRows,
+  usedCount,
+} from './collection';
 import { S } from './state';
 
 let n = 0;
@@ -48,7 +56,7 @@ describe('the drawer of a new journal', () => {
     const root = part();
     expect(root.querySelector('.dw-sub')?.textContent).toBe('已经盖过 0 枚');
     expect(root.querySelector('.dw-box.mine .dw-empty')?.textContent).toBe('这一类还空着，不着急。');
-    expect(foldCount(root, 'lock')).toBe(`${INIT_STAMPS.length} / ${STAMPS.length}`);
+    expect(foldCount(root, 'lock')).toBe(`能用的 ${INIT_STAMPS.length} / ${STAMPS.length}`);
     expect(foldCount(root, 'hid')).toBe(`0 / ${HIDDEN.length + GIFTS.length}`);
     const hints = [...root.querySelectorAll('.dw-hint')].map((h) => h.textContent);
     expect(hints.slice(0, HIDDEN.length)).toEqual(HIDDEN.map((h) => h.hint));
@@ -118,6 +126,8 @@ describe('the box of stamps met', () => {
       ...Array.from({ length: 150 }, () => rec(seven[6].id)),
       ...Array.from({ length: 7 }, () => rec(seven[2].id)),
       rec(seven[0].id),
+      rec(seven[0].id),
+      ...[1, 3, 4, 5].map((i) => rec(seven[i].id)),
     ];
   });
 
@@ -127,8 +137,19 @@ describe('the box of stamps met', () => {
     expect(shown.map((s) => s.dataset.sid)).toEqual([6, 2, 0, 1, 3, 4].map((i) => seven[i].id));
     expect(shown[0].querySelector('.dw-n')?.textContent).toBe('用旧了');
     expect(shown[1].querySelector('.dw-n')?.textContent).toBe('×7');
-    expect(shown[3].querySelector('.dw-n')?.textContent).toBe('×0');
+    expect(shown[3].querySelector('.dw-n')?.textContent).toBe('×1');
     expect(root.querySelector('.dw-box.mine .dw-more')?.textContent).toBe('还有 1 枚 ›');
+  });
+
+  it('a stamp met whose only print was taken back is neither listed nor counted', () => {
+    store.records = store.records.filter((r) => r.stampId !== seven[5].id);
+    S.drawerMineOpen = true;
+    const root = part();
+    const ids = [...root.querySelectorAll<HTMLElement>('.dw-box.mine .dw-slot')].map((e) => e.dataset.sid);
+    expect(ids).toHaveLength(6);
+    expect(ids).not.toContain(seven[5].id);
+    expect(root.querySelector('.dw-box.mine .dw-box-n')?.textContent).toBe('6 枚');
+    expect(usedCount(printCounts(), store.discovered)).toBe(6);
   });
 
   it('open shows all of them grouped by category, with the less line', () => {
@@ -147,7 +168,7 @@ describe('the box of stamps met', () => {
     expect(root.querySelector('.dw-box.mine .dw-empty')).not.toBeNull();
     const mood = STAMPS.filter((s) => s.cat === 'mood');
     const usable = mood.filter((s) => INIT_STAMPS.includes(s.id)).length;
-    expect(foldCount(root, 'lock')).toBe(`${usable} / ${mood.length}`);
+    expect(foldCount(root, 'lock')).toBe(`能用的 ${usable} / ${mood.length}`);
     expect(foldCount(root, 'hid')).toBe(`1 / ${HIDDEN.length + GIFTS.length}`);
     expect(root.querySelector('.cat-chip.sel')?.getAttribute('data-dcat')).toBe('mood');
   });

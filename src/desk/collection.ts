@@ -10,11 +10,12 @@ import {
   HIDDEN,
   hiddenById,
   INKS,
+  isGlyph,
   STAMPS,
   type StampDef,
   stampById,
 } from '../content/data';
-import { discoveredCount, foundCounts } from '../content/hidden';
+import { foundCounts } from '../content/hidden';
 import { store } from '../content/store';
 import { isUnlocked } from '../content/unlock';
 import { inkCSS, inkMainColor, stampSVG } from '../graphics/stamp';
@@ -143,12 +144,13 @@ export interface DrawerParts {
   total: number;
 }
 
-export function drawerParts(): DrawerParts {
+export function drawerParts(counts: ReadonlyMap<string, number> = printCounts()): DrawerParts {
   const inCat = STAMPS.filter(inFilter);
   const locked = inCat.filter((s) => !isUnlocked(s.id));
   const { found, total } = foundCounts(store.hidden);
   return {
-    mine: inCat.filter((s) => Object.hasOwn(store.discovered, s.id)),
+    // Met and still printed: a print taken back (or deleted) leaves no empty slot behind.
+    mine: inCat.filter((s) => Object.hasOwn(store.discovered, s.id) && (counts.get(s.id) ?? 0) > 0),
     locked,
     unlocked: inCat.length - locked.length,
     found: Math.min(found, total),
@@ -215,12 +217,13 @@ export function drawerStamps(used: number, counts: ReadonlyMap<string, number>):
       )
     );
   }
-  const p = drawerParts();
+  const p = drawerParts(counts);
   let out =
     `<p class="dw-sub">${t('stampsSummary', { used })}</p>${bar}` +
     boxHTML('mine', COPY.drawerMine, t('nPieces', { n: p.mine.length }), mineBody(p.mine, counts));
   if (p.locked.length > 0) {
-    out += foldHTML('lock', COPY.drawerLocked, `${p.unlocked} / ${p.unlocked + p.locked.length}`, () =>
+    const n = t('lockedCount', { u: p.unlocked, t: p.unlocked + p.locked.length });
+    out += foldHTML('lock', COPY.drawerLocked, n, () =>
       grid(p.locked.map((d) => slotHTML(d, 'sid', counts))),
     );
   }
@@ -316,12 +319,20 @@ function onDrawerClick(e: MouseEvent): void {
 }
 
 /** Draws the album page whole, keeping the category bar's sideways scroll. */
+/** Stamps met (glyphs aside) that still have a print in the journal: an undone first print is not counted. */
+export function usedCount(
+  counts: ReadonlyMap<string, number>,
+  discovered: Record<string, unknown> = store.discovered,
+): number {
+  return Object.keys(discovered).filter((id) => !isGlyph(id) && (counts.get(id) ?? 0) > 0).length;
+}
+
 export function renderCollection(): void {
   const page = document.getElementById('page-collection');
   if (!page) return;
   const scroll = page.querySelector<HTMLElement>('#drawer-cats')?.scrollLeft ?? 0;
-  const used = discoveredCount(store.discovered);
   const counts = printCounts();
+  const used = usedCount(counts);
   page.innerHTML =
     `<div class="dw-page"><header class="dw-head"><h1 class="col-title">${COPY.colDrawer}</h1></header>` +
     `${drawerStamps(used, counts)}${drawerInks()}</div>`;

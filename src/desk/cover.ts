@@ -355,7 +355,7 @@ export function bindStickerDrag(layer: HTMLElement, cover: HTMLElement, month: s
         y: toDecimals(((cy - c.top) / c.height) * 100, 2),
         rot: stickerRot(cur.id),
       };
-      store.putSticker(month, sticker);
+      store.putSticker(month, { ...sticker, peeled: false });
       const holder = document.createElement('div');
       holder.innerHTML = coverStickerHTML(sticker);
       const placed = holder.firstElementChild;
@@ -366,15 +366,19 @@ export function bindStickerDrag(layer: HTMLElement, cover: HTMLElement, month: s
       if (placed) face.append(placed);
       haptic();
     } else if (cur.fromCover) {
-      store.dropSticker(month, cur.id);
+      // Peeled off: remembered with the month's stickers, so the automatic layout does not lay it again.
+      store.putSticker(month, { id: cur.id, cell: -1, x: 0, y: 0, rot: 0, peeled: true });
       cur.el.remove();
       haptic();
     } else {
-      cur.el.className = cur.home.cls;
-      cur.el.style.cssText = cur.home.style;
-      const next = cur.home.next && cur.home.next.parentNode === cur.home.parent ? cur.home.next : null;
-      cur.home.parent.insertBefore(cur.el, next);
+      goHome(cur);
     }
+  };
+  const goHome = (cur: NonNullable<typeof g>): void => {
+    cur.el.className = cur.home.cls;
+    cur.el.style.cssText = cur.home.style;
+    const next = cur.home.next && cur.home.next.parentNode === cur.home.parent ? cur.home.next : null;
+    cur.home.parent.insertBefore(cur.el, next);
   };
   layer.addEventListener('pointerup', end, true);
   layer.addEventListener(
@@ -382,9 +386,10 @@ export function bindStickerDrag(layer: HTMLElement, cover: HTMLElement, month: s
     (e) => {
       const cur = g;
       if (!cur || e.pointerId !== cur.pointerId) return;
-      // The drag ends where the sticker is; nothing is stored.
+      // The system took the touch: nothing is stored and the sticker goes back where it came from.
       g = null;
       cur.el.classList.remove('sticker-dragging');
+      if (cur.dragging) goHome(cur);
     },
     true,
   );

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dateKey, store } from '../content/store';
 import { bindPaperGestures, bindStampCell, holdLive, releaseDeckDrag } from './gestures';
 import { S } from './state';
+import { refreshDeck } from './tray';
 
 vi.mock('./turn', () => ({ bindPageCurl: () => {} }));
 
@@ -97,7 +98,9 @@ describe('no gesture leaves the page unable to scroll', () => {
     releaseDeckDrag(); // idempotent
   });
 
-  it('a hold abandoned by moving past the slop shows nothing and prints nothing', () => {
+  it('a hold abandoned by moving past the slop shows nothing, and its click still counts as a tap', () => {
+    window.__lastLongPress = undefined;
+    window.__lastTurn = undefined;
     const { paper } = lay();
     bindPaperGestures(paper);
     let clicks = 0;
@@ -111,14 +114,29 @@ describe('no gesture leaves the page unable to scroll', () => {
     paper.dispatchEvent(
       new MouseEvent('click', { bubbles: true, cancelable: true, clientX: 109, clientY: 200 }),
     );
-    expect(clicks).toBe(0);
-    // A real tap afterwards reaches the paper.
-    vi.advanceTimersByTime(400);
-    pointer(paper, 'pointerdown', 100, 200);
-    pointer(paper, 'pointerup', 101, 200);
+    expect(clicks).toBe(1);
+    // Only a real turn or a long press swallows the click that follows.
+    window.__lastTurn = Date.now();
     paper.dispatchEvent(
-      new MouseEvent('click', { bubbles: true, cancelable: true, clientX: 101, clientY: 200 }),
+      new MouseEvent('click', { bubbles: true, cancelable: true, clientX: 109, clientY: 200 }),
     );
     expect(clicks).toBe(1);
+    window.__lastTurn = undefined;
+  });
+
+  it('a tray rebuild asked for while a finger is on a cell waits until the finger lifts', () => {
+    const { cell } = lay();
+    bindStampCell(cell);
+    const deck = document.getElementById('deck');
+    pointer(cell, 'pointerdown', 50, 620);
+    refreshDeck();
+    expect(document.getElementById('deck')).toBe(deck);
+    pointer(cell, 'pointermove', 52, 600); // lifted into a carry
+    refreshDeck();
+    expect(document.getElementById('deck')).toBe(deck);
+    pointer(cell, 'pointerup', 200, 100);
+    vi.advanceTimersByTime(1);
+    expect(document.getElementById('deck')).not.toBe(deck);
+    expect(S.trayPress).toBe(false);
   });
 });

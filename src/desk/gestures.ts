@@ -3,10 +3,14 @@
 // pan, the landing preview and the floating stamp body, the click suppression times of the paper, and the
 // one clean-up slot that makes sure no gesture leaves the page unable to scroll.
 import { stampById } from '../content/data';
-import { type Pose, randomPose, stampBodySVG, stampSVG } from '../graphics/stamp';
+import { stampBodySVG } from '../graphics/body';
+import { type Pose, randomPose, stampSVG } from '../graphics/stamp';
 import { type Box, depthOf, landingPoint, placeStamp } from './place';
 import { type HoldGesture, INK_USES, S } from './state';
-import { pickStamp, refreshDeck, usableInk } from './tray';
+import { pickStamp, refreshDeck, releaseDeckDrag, usableInk } from './tray';
+
+export { releaseDeckDrag };
+
 import { haptic } from './ui';
 
 declare global {
@@ -15,8 +19,6 @@ declare global {
     __lastTurn?: number;
     /** ms when the last cover sticker drag ended; a cover tap right after it is ignored. */
     __lastSticker?: number;
-    /** ms when a press on the paper that moved past the hold slop was released; its click prints nothing. */
-    __lastSwipe?: number;
   }
 }
 
@@ -43,8 +45,6 @@ const GHOST_W = 66; // px
 export const AFTER_LONG_PRESS_MS = 600; // ms
 /** A click this soon after a page turn is not a tap on the paper. */
 export const AFTER_TURN_MS = 400; // ms
-/** A click this soon after the release of a press that moved past the slop is not a tap on the paper. */
-export const AFTER_SWIPE_MS = 400; // ms
 
 /** For a touch pointer the landing point is lifted above the finger; not for mouse or pen. */
 export function liftOf(e: { pointerType?: string }): number {
@@ -56,14 +56,12 @@ function since(t: number | undefined, now: number): number {
 }
 
 /**
- * Whether a click on the paper must be ignored: right after a long press or a finished hold preview,
- * after a page turn, or after a press that moved past the hold slop (a short swipe that turned nothing).
+ * Whether a click on the paper must be ignored: right after a long press or a finished hold preview, or
+ * after a page turn or swipe. A press that only wobbled past the hold slop was a tap: its click prints.
  */
 export function paperClickIgnored(now: number = Date.now()): boolean {
   return (
-    since(window.__lastLongPress, now) < AFTER_LONG_PRESS_MS ||
-    since(window.__lastTurn, now) < AFTER_TURN_MS ||
-    since(window.__lastSwipe, now) < AFTER_SWIPE_MS
+    since(window.__lastLongPress, now) < AFTER_LONG_PRESS_MS || since(window.__lastTurn, now) < AFTER_TURN_MS
   );
 }
 
@@ -255,12 +253,9 @@ function startsHold(e: PointerEvent): boolean {
   return !t?.closest?.('button, .note-pop, .note-hint, .daynote-pop, .wx');
 }
 
-/** The press-and-hold of the day paper; also records presses that moved, so their click prints nothing. */
+/** The press-and-hold of the day paper. */
 export function bindHoldPreview(paper: HTMLElement): void {
-  const moved = new Map<number, { x: number; y: number; far: boolean }>();
-
   paper.addEventListener('pointerdown', (e) => {
-    if (e.isPrimary) moved.set(e.pointerId, { x: e.clientX, y: e.clientY, far: false });
     if (!startsHold(e)) return;
     const old = currentHold();
     if (old) finishHold(old, false);
@@ -304,8 +299,6 @@ export function bindHoldPreview(paper: HTMLElement): void {
   });
 
   paper.addEventListener('pointermove', (e) => {
-    const m = moved.get(e.pointerId);
-    if (m && !m.far && Math.hypot(e.clientX - m.x, e.clientY - m.y) > HOLD_SLOP) m.far = true;
     const hold = currentHold();
     if (!hold || e.pointerId !== hold.pointerId) return;
     hold.x = e.clientX;
@@ -321,14 +314,6 @@ export function bindHoldPreview(paper: HTMLElement): void {
     e.stopPropagation();
   });
 
-  const forget = (e: PointerEvent) => {
-    const m = moved.get(e.pointerId);
-    moved.delete(e.pointerId);
-    if (m?.far && e.type === 'pointerup') window.__lastSwipe = Date.now();
-  };
-  paper.addEventListener('pointerup', forget);
-  paper.addEventListener('pointercancel', forget);
-
   paper.addEventListener('contextmenu', (e) => {
     if (holdLive()) e.preventDefault();
   });
@@ -336,8 +321,7 @@ export function bindHoldPreview(paper: HTMLElement): void {
 
 /**
  * The paper's gestures after each rebuild: the press-and-hold, and a click filter that runs before the
- * paper's own click handler, so a click after a long press, a finished hold, a page turn or a short swipe
- * never prints.
+ * paper's own click handler, so a click after a long press, a finished hold or a page turn never prints.
  */
 export function bindPaperGestures(paper: HTMLElement): void {
   bindHoldPreview(paper);
@@ -352,13 +336,6 @@ export function bindPaperGestures(paper: HTMLElement): void {
 
 // ---------------------------------------------------------------------------------------------------------
 // Carrying a stamp from the tray
-
-/** Runs and empties the clean-up slot of a carried stamp; nothing when it is empty. */
-export function releaseDeckDrag(): void {
-  const fn = S.deckDragRelease;
-  S.deckDragRelease = null;
-  if (fn) fn();
-}
 
 interface CellGesture {
   sx: number;
@@ -400,7 +377,10 @@ export function bindStampCell(cell: HTMLElement): void {
   };
   const reset = () => {
     cancelLP();
-    if (g.pointerId !== null) release(cell, g.pointerId);
+    if (g.pointerId !== null) {
+      release(cell, g.pointerId);
+      S.trayPress = false;
+    }
     g.mode = 'none';
     g.pointerId = null;
   };
@@ -438,6 +418,7 @@ export function bindStampCell(cell: HTMLElement): void {
     if (g.pointerId !== null) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     g.pointerId = e.pointerId;
+    S.trayPress = true;
     g.sx = g.x = e.clientX;
     g.sy = g.y = e.clientY;
     g.t0 = Date.now();
@@ -510,11 +491,26 @@ export function bindStampCell(cell: HTMLElement): void {
       return;
     }
     if (mode === 'none' && quick && Math.abs(dx) < TAP_SLOP && Math.abs(dy) < TAP_SLOP) {
-      if (S.selStamp === stampId) S.selStamp = null;
-      else pickStamp(stampId);
+      if (S.selStamp === stampId) {
+        S.selStamp = null;
+        S.putDownKnown = true;
+      } else pickStamp(stampId);
       S.eraser = false;
       refreshDeck();
     }
+  });
+
+  // From the keyboard (or a screen reader's activation) Enter and Space act as a tap.
+  cell.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    if (S.selStamp === stampId) {
+      S.selStamp = null;
+      S.putDownKnown = true;
+    } else pickStamp(stampId);
+    S.eraser = false;
+    refreshDeck();
+    document.querySelector<HTMLElement>(`#deck .dk-stamp[data-sid="${CSS.escape(stampId)}"]`)?.focus();
   });
 
   cell.addEventListener('pointercancel', (e) => {

@@ -129,7 +129,9 @@ describe('one book', () => {
     store.records = [rec('2025-07-01', GLYPHS[1].id)];
     const html = bookHTML('2025-07');
     expect(html).not.toContain('bk-stk');
-    expect(html).toContain('aria-label="2025 · 七月"');
+    // Named by what it shows: the month and the year (its stickers are decoration).
+    expect(html).toContain('<b class="op-t">七月</b><span class="op-mon">2025</span>');
+    expect(html).not.toContain('aria-label=');
     expect(html).toContain('s-summer');
   });
 });

@@ -127,11 +127,14 @@ export function bookStickerIds(ym: string, stored: readonly StampRecord[]): stri
   }
   // Map keeps first-insertion order and sort is stable: ties stay in order of first occurrence.
   const byCount = [...counts.entries()].sort((a, b) => b[1] - a[1]).map(([id]) => id);
-  const onCover = Object.hasOwn(store.stickers, ym) ? store.stickers[ym].map((s) => s.id) : [];
+  const mine = Object.hasOwn(store.stickers, ym) ? store.stickers[ym] : [];
+  const onCover = mine.filter((s) => !s.peeled).map((s) => s.id);
+  // A sticker the user peeled off the cover stays off the shelf book too.
+  const peeled = new Set(mine.filter((s) => s.peeled).map((s) => s.id));
   const out: string[] = [];
   for (const id of [...onCover, ...byCount]) {
     if (out.length >= BOOK_STICKERS) break;
-    if (typeof id !== 'string' || out.includes(id) || !stampById[id]) continue;
+    if (typeof id !== 'string' || out.includes(id) || peeled.has(id) || !stampById[id]) continue;
     out.push(id);
   }
   return out;
@@ -185,7 +188,7 @@ export function bookHTML(ym: string, cur = false, index?: JournalIndex): string 
       // Drawn in rubber, flat: at 13 px no texture shows, and sixty filter instances would.
       const face = cls ? '' : stampSVG(def, { size: STICKER_PX, mat: 'r', flat: true });
       return (
-        `<i class="bk-stk ${s.style}${cls ? ` ${cls}` : ''}" data-sid="${esc(s.id)}" ` +
+        `<i class="bk-stk ${s.style}${cls ? ` ${cls}` : ''}" data-sid="${esc(s.id)}" aria-hidden="true" ` +
         `style="left:${s.left}%;top:${s.top}%;transform:translate(-50%,-50%) rotate(${s.rot}deg)">${face}</i>`
       );
     })
@@ -193,7 +196,7 @@ export function bookHTML(ym: string, cur = false, index?: JournalIndex): string 
   const tilt = bookTilt(ym, cur);
   return (
     `<div class="bk${cur ? ' cur' : ''} s-${season} cv-${cover}" data-ym="${esc(ym)}" role="button" ` +
-    `tabindex="0" aria-label="${esc(`${y} · ${name}`)}" style="transform:rotate(${tilt}deg)">` +
+    `tabindex="0" style="transform:rotate(${tilt}deg)">` +
     '<i class="bk-edges" aria-hidden="true"></i>' +
     `<div class="op-cover cover-${cover}"><i class="op-spine"></i>${stickers}` +
     '<div class="op-label"><i class="op-tape l"></i><i class="op-tape r"></i>' +
@@ -411,6 +414,10 @@ function thisYear(): number {
   return new Date().getFullYear();
 }
 
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /** Packs the years into their boxes, opens the doors and drops the new boxes in. */
 function packNow(years: readonly string[]): void {
   removePackCard();
@@ -419,12 +426,16 @@ function packNow(years: readonly string[]): void {
   S.shelfDoor = true;
   if (S.curTab === 'memories' && S.memView === 'shelf') {
     renderShelf();
+    let first: HTMLElement | null = null;
     for (const y of years) {
       const box = document.querySelector<HTMLElement>(`#cab-low .ybx[data-y="${esc(y)}"]`);
       if (!box) continue;
+      first ??= box;
       box.classList.add('fresh');
       setTimeout(() => box.classList.remove('fresh'), FRESH_MS);
     }
+    // Among many boxes the new one may lie below the fold: bring it into view to see it drop in.
+    first?.scrollIntoView?.({ block: 'nearest', behavior: reducedMotion() ? 'auto' : 'smooth' });
   }
   haptic();
 }

@@ -11,6 +11,8 @@ export const NOTE_HINT_MS = 4200; // ms
 /** The note editor's left edge is kept inside this band of the paper, percent. */
 const POP_LEFT_MIN = 22;
 const POP_LEFT_MAX = 78;
+/** Room kept between the editor and the paper's sides, px. */
+const POP_SPARE = 4;
 /** The click that follows the press which closed an editor comes within this time of it. */
 export const CLOSING_CLICK_MS = 800; // ms
 
@@ -186,7 +188,20 @@ export function openNote(rid: string): void {
   for (const type of ['pointerdown', 'click', 'pointerup'])
     pop.addEventListener(type, (e) => e.stopPropagation());
   paper.append(pop);
-  input.focus();
+  keepInside(pop, paper, x);
+  input.focus({ preventScroll: true });
+  // A focused field makes the browser scroll its containers to show it; the paper never scrolls.
+  paper.scrollLeft = 0;
+  paper.scrollTop = 0;
+}
+
+/** Places the editor centred on the mark's x but wholly inside the paper, 4 px from its sides. */
+function keepInside(pop: HTMLElement, paper: HTMLElement, x: number): void {
+  const w = paper.clientWidth;
+  const half = pop.offsetWidth / 2;
+  if (w <= 0 || half <= 0) return;
+  const at = Math.min(Math.max((x / 100) * w, half + POP_SPARE), w - half - POP_SPARE);
+  pop.style.left = `${Math.round((at / w) * 1000) / 10}%`;
 }
 
 // ---------------------------------------------------------------------------------------------------------

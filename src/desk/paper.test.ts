@@ -158,6 +158,25 @@ describe('marks', () => {
     expect(mark.querySelector('svg')).not.toBeNull();
   });
 
+  it.each([
+    [8, 'note l'],
+    [29.9, 'note l'],
+    [30, 'note'],
+    [70, 'note'],
+    [70.1, 'note r'],
+    [93, 'note r'],
+  ])('a note under a mark at x %s %% hangs as "%s", so it stays on the paper', (px, cls) => {
+    const mark = el(chipsHTML([rec(dk, { note: 'a rather long line of a note', px, py: 40 })]));
+    expect(mark.querySelector('.note')?.className).toBe(cls);
+  });
+
+  it('reads a mark as its stamp, its time and its note', () => {
+    const mark = el(chipsHTML([rec(dk, { note: '下午' })]));
+    expect(mark.getAttribute('role')).toBe('img');
+    expect(mark.getAttribute('aria-label')).toMatch(/^.+ · \d\d:\d\d · 下午$/);
+    expect(el(chipsHTML([seal(dk)])).getAttribute('aria-label')).not.toContain(':');
+  });
+
   it('draws nothing for a stamp it does not know, and a seal without a time', () => {
     expect(chipsHTML([rec(dk, { stampId: 'gone_from_pack' })])).toBe('');
     const mark = el(chipsHTML([seal(dk)]));
@@ -183,7 +202,7 @@ describe('marks', () => {
     holder.innerHTML = html;
     const mark = holder.firstElementChild as HTMLElement;
     expect(holder.children).toHaveLength(1);
-    expect(mark.getAttributeNames().sort()).toEqual(['class', 'data-rid', 'style']);
+    expect(mark.getAttributeNames().sort()).toEqual(['aria-label', 'class', 'data-rid', 'role', 'style']);
     expect(mark.dataset.rid).toBe(hostile.id);
     expect(mark.getAttribute('style')).not.toContain('evil');
     expect(mark.style.width).toBe('56px');
@@ -200,7 +219,7 @@ describe('the sheets', () => {
     expect(blank.querySelector('.datestamp')).toBeNull();
     const edge = el(yesterdayEdge('2026-03-15'));
     expect(edge.dataset.dk).toBe('2026-03-14');
-    expect(edge.getAttribute('aria-label')).toBe(COPY.flipBackYesterday);
+    expect(edge.getAttribute('title')).toBe(COPY.flipBackYesterday);
   });
 
   it('the read-only copy of today says “that day”, says emptyPast when empty, and has nothing to tap', () => {

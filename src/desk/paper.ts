@@ -17,7 +17,7 @@ import { verdictOf } from '../content/verdict';
 import { darken, inkMainColor, seedOf, stampSVG, weatherSVG } from '../graphics/stamp';
 import { COPY, nameOf, t } from '../i18n';
 import { weekName } from '../i18n/dates';
-import { esc } from './shell';
+import { dName, esc } from './shell';
 import { S } from './state';
 
 export { fmtTime, shiftDk };
@@ -26,6 +26,16 @@ export { fmtTime, shiftDk };
 export const WX_KINDS = ['sun', 'cloud', 'rain', 'snow', 'night'] as const;
 /** Most characters of a mark's note and of the day's line on the paper (UTF-16 units). */
 export const NOTE_MAX = 30;
+/** A mark this close to a side of the paper (percent) hangs its note towards the middle. */
+const NOTE_SIDE = 30;
+/** The dictionary key naming each weather mark. */
+const WX_LABEL: Readonly<Record<string, string>> = {
+  sun: 'wxSun',
+  cloud: 'wxCloud',
+  rain: 'wxRain',
+  snow: 'wxSnow',
+  night: 'wxNight',
+};
 
 /** Colour of the red date stamp. */
 const DATE_RED = '#C0453F';
@@ -123,7 +133,7 @@ export function weatherHTML(dk: string, pickable: boolean): string {
   if (!pickable) return '';
   const buttons = WX_KINDS.map(
     (k) =>
-      `<button type="button" data-wx="${k}" aria-label="${k}">${weatherSVG(k, WX_PICK_SIZE, WX_PICK_COLOR)}</button>`,
+      `<button type="button" data-wx="${k}" aria-label="${esc(COPY[WX_LABEL[k]])}">${weatherSVG(k, WX_PICK_SIZE, WX_PICK_COLOR)}</button>`,
   ).join('');
   return `<div class="wx pick"><span class="wx-q">${esc(COPY.weatherAsk)}</span><span class="wx-row">${buttons}</span></div>`;
 }
@@ -160,11 +170,18 @@ export function chipHTML(rec: StampRecord): string {
     mat: rec.mat,
     seed: seedOf(rec),
   });
-  const tm = seal ? '' : `<span class="tm">${esc(fmtTime(finiteOr(rec.ts, 0)))}</span>`;
+  const time = fmtTime(finiteOr(rec.ts, 0));
+  const tm = seal ? '' : `<span class="tm" aria-hidden="true">${esc(time)}</span>`;
   const color = darken(seal ? GIFT_WAX : inkMainColor(rec.ink), NOTE_DARKEN);
-  const noteEl = note ? `<span class="note" style="color:${esc(color)}">${esc(note)}</span>` : '';
+  // A note near a side of the paper hangs towards the middle, so it never runs past the paper's edge.
+  const side = x < NOTE_SIDE ? ' l' : x > 100 - NOTE_SIDE ? ' r' : '';
+  const noteEl = note
+    ? `<span class="note${side}" style="color:${esc(color)}" aria-hidden="true">${esc(note)}</span>`
+    : '';
+  // Read aloud as its stamp's name and time (and its note).
+  const label = [dName(def), seal ? '' : time, note].filter((s) => s !== '').join(' · ');
   return (
-    `<div class="chip${note ? ' has-note' : ''}" data-rid="${esc(rec.id)}" ` +
+    `<div class="chip${note ? ' has-note' : ''}" data-rid="${esc(rec.id)}" role="img" aria-label="${esc(label)}" ` +
     `style="left:${pct(x)}%;top:${pct(y)}%;width:${size}px;height:${size}px">${svg}${tm}${noteEl}</div>`
   );
 }
@@ -254,7 +271,7 @@ export function livePaperHTML(dk: string, parts: LivePaperParts = {}): string {
 }
 
 /** The read-only sheet of any day, with nothing that can be edited. */
-export function paperHTML(dk: string, extraCls = ''): string {
+export function paperHTML(dk: string, extraCls = '', hidden = false): string {
   const state = dayStateOf(dk);
   const recs = recordsOfDay(dk);
   const own = store.dayNoteOf(dk);
@@ -264,7 +281,7 @@ export function paperHTML(dk: string, extraCls = ''): string {
       ? `<div class="canvas-hint">${esc(state === 'future' ? COPY.emptyFuture : COPY.emptyPast)}</div>`
       : '';
   return (
-    `<div class="canvas bookpage${extraCls ? ` ${esc(extraCls)}` : ''}" data-dk="${esc(dk)}">` +
+    `<div class="canvas bookpage${extraCls ? ` ${esc(extraCls)}` : ''}" data-dk="${esc(dk)}"${hidden ? ' aria-hidden="true"' : ''}>` +
     dateStampHTML(dk) +
     paperCountHTML(recs, false) +
     weatherHTML(dk, false) +
@@ -287,7 +304,8 @@ export function yesterdayEdge(dk: string): string {
   const y = shiftDk(dk, -1);
   const label = esc(COPY.flipBackYesterday);
   if (y.slice(0, 7) !== dk.slice(0, 7)) {
-    return `<div class="pageedge" role="button" aria-label="${label}"><div class="canvas bookpage blank"></div></div>`;
+    return `<div class="pageedge" role="button" title="${label}" aria-label="${label}"><div class="canvas bookpage blank" aria-hidden="true"></div></div>`;
   }
-  return `<div class="pageedge" role="button" data-dk="${esc(y)}" aria-label="${label}">${paperHTML(y)}</div>`;
+  // Named by its title: its visible texts are yesterday's, not what a tap does.
+  return `<div class="pageedge" role="button" data-dk="${esc(y)}" title="${label}">${paperHTML(y, '', true)}</div>`;
 }

@@ -14,6 +14,8 @@ import {
   undoLatest,
 } from './place';
 import { S } from './state';
+// The Today page wires the in-place patch of the paper after a press.
+import './today';
 
 // The page curl is not part of these tests.
 vi.mock('./turn', () => ({ bindPageCurl: () => {} }));

@@ -6,12 +6,13 @@ import { type StampDef, stampById } from '../content/data';
 import { checkHidden } from '../content/hidden';
 import { dkDate, newRecordId, type StampRecord, store, todayKey } from '../content/store';
 import { checkUnlocks } from '../content/unlock';
-import { inkMainColor, type Pose, randomPose, stampBodySVG } from '../graphics/stamp';
+import { stampBodySVG } from '../graphics/body';
+import { inkMainColor, type Pose, randomPose } from '../graphics/stamp';
 import { COPY, t } from '../i18n';
 import { noteHint } from './notes';
+import { chipsHTML } from './paper';
 import { dName, esc } from './shell';
 import { INK_USES, S } from './state';
-import { insertMark, updateStampedPaper } from './today';
 import { refreshDeck, trayNoteText, usableInk } from './tray';
 import { haptic, thump, toast } from './ui';
 
@@ -187,6 +188,34 @@ function toastFinds(finds: StampDef[], after: number): void {
 // ---------------------------------------------------------------------------------------------------------
 // The paper as the Today page shows it
 
+/**
+ * What the page showing the paper lends a press: the wiring of a new mark (its long press) and the patch of
+ * the paper's texts after the lift. The Today page fills these; without them a mark is drawn unwired and
+ * the texts wait for the next rebuild.
+ */
+export interface PressHooks {
+  bindMark?: (mark: HTMLElement) => void;
+  patchPaper?: (paper: HTMLElement, recs: readonly StampRecord[], isToday: boolean) => void;
+}
+export const pressHooks: PressHooks = {};
+
+/**
+ * Puts one new mark on the live paper without rebuilding it: the empty hint goes, the mark is inserted
+ * before the corner grip with the class `pop` and is wired. Returns the mark, or null when its stamp draws
+ * nothing.
+ */
+export function insertMark(paper: HTMLElement, rec: StampRecord): HTMLElement | null {
+  paper.querySelector('.canvas-hint')?.remove();
+  const holder = document.createElement('div');
+  holder.innerHTML = chipsHTML([rec]);
+  const mark = holder.firstElementChild as HTMLElement | null;
+  if (!mark) return null;
+  paper.insertBefore(mark, paper.querySelector('.corner-grip'));
+  mark.classList.add('pop');
+  pressHooks.bindMark?.(mark);
+  return mark;
+}
+
 /** The live day paper when the Today tab is current and it shows this day. */
 function shownPaper(dk: string): HTMLElement | null {
   if (S.curTab !== 'today' || S.pageDk !== dk) return null;
@@ -299,7 +328,7 @@ export function liftStep(rec: StampRecord, dk: string, backfill: boolean): void 
   const recs = store.recordsOf(dk);
   const paper = shownPaper(dk);
   if (paper) {
-    updateStampedPaper(paper, recs, !backfill);
+    pressHooks.patchPaper?.(paper, recs, !backfill);
     noteHint(rec.id);
   } else if (!undoAlive()) {
     removeUndoButtons();

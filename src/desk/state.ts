@@ -39,6 +39,8 @@ export const S = {
   selMat: 'r' as 'r' | 'w' | 'p',
   inkLeft: INK_USES,
   eraser: false,
+  /** The user has put a stamp down by tapping its cell (the tray note stops telling how). */
+  putDownKnown: false,
   /** The press-and-hold on the paper in progress (the stamping gestures own it); null when idle. */
   holdGesture: null as HoldGesture | null,
   /** The pose rolled when a landing preview appeared; the print uses it so it matches its preview. */
@@ -48,6 +50,8 @@ export const S = {
   undoTimer: null as ReturnType<typeof setTimeout> | null,
   /** Clean-up of the stamp being carried from the tray (at most one in the whole app). */
   deckDragRelease: null as (() => void) | null,
+  /** A finger is on a tray cell (a tap, pan or carry may follow); the tray is not rebuilt under it. */
+  trayPress: false,
   deckCat: 'all',
   deckOpen: false,
   drawerCat: 'all',

@@ -109,6 +109,22 @@ describe('where a sticker sits', () => {
     expect(list.find((s) => s.id === a)).toMatchObject({ x: 40, y: 50, manual: true });
   });
 
+  it('a sticker peeled off stays off the cover at every later draw, and comes back when put on by hand', () => {
+    const [a, b] = ids(2);
+    store.records = [rec('2025-03-01', a), rec('2025-03-01', a), rec('2025-03-02', b)];
+    expect(coverStickers('2025-03')).toContain(`data-sid="${a}"`);
+    store.putSticker('2025-03', { id: a, cell: -1, x: 0, y: 0, rot: 0, peeled: true });
+    for (let i = 0; i < 2; i++) {
+      expect(coverStickers('2025-03')).not.toContain(`data-sid="${a}"`);
+      expect(coverStickers('2025-03')).toContain(`data-sid="${b}"`);
+    }
+    // Off the cover it may lie loose on the desk again.
+    store.discovered[a] = 1;
+    expect(looseStickerIds(new Set([b]))).toContain(a);
+    store.putSticker('2025-03', { id: a, cell: -1, x: 30, y: 40, rot: 2, peeled: false });
+    expect(coverStickers('2025-03')).toContain(`data-sid="${a}"`);
+  });
+
   it('gives each sticker its style by its id, so removing one never restyles the others', () => {
     const list = ids(8);
     store.records = list.map((id) => rec('2025-03-03', id));

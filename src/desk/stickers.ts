@@ -187,6 +187,7 @@ export function coverStickerHTML(s: CoverSticker, isNew = metToday(s.id)): strin
 export function coverStickers(ym: string): string {
   const today = todayKey();
   return coverStickerList(ym)
+    .filter((s) => !s.peeled)
     .map((s) => coverStickerHTML(s, metToday(s.id, today)))
     .join('');
 }
@@ -194,7 +195,9 @@ export function coverStickers(ym: string): string {
 /** The loose stickers lying on the desk below the book (px relative to the page). */
 export function looseStickers(book: Box, _page: Box, shift = 0): string {
   const ym = todayKey().slice(0, 7);
-  const onCover = new Set((Object.hasOwn(store.stickers, ym) ? store.stickers[ym] : []).map((s) => s.id));
+  const onCover = new Set(
+    (Object.hasOwn(store.stickers, ym) ? store.stickers[ym] : []).filter((s) => !s.peeled).map((s) => s.id),
+  );
   const today = todayKey();
   return looseStickerIds(onCover)
     .map((id, i) => {

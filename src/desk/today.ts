@@ -6,10 +6,9 @@ import { type StampRecord, shiftDk, store, todayKey } from '../content/store';
 import { COPY } from '../i18n';
 import { openActions } from './actions';
 import { bandIconHTML } from './band';
-import { bindPaperGestures, releaseDeckDrag } from './gestures';
+import { bindPaperGestures, bindStampCell } from './gestures';
 import { openDayNote, openNote } from './notes';
 import {
-  chipsHTML,
   dayLineHTML,
   dayStateOf,
   livePaperPieces,
@@ -18,10 +17,10 @@ import {
   recordsOfDay,
   yesterdayEdge,
 } from './paper';
-import { placeStamp, undoHTML, undoLatest } from './place';
+import { placeStamp, pressHooks, undoHTML, undoLatest } from './place';
 import { esc, flushNoteEditors, registerScreen, switchTab } from './shell';
 import { S } from './state';
-import { bindTray, restoreDeckScroll, trayMarkup } from './tray';
+import { bindTray, releaseDeckDrag, restoreDeckScroll, setCellBinder, trayMarkup } from './tray';
 import { bindPageCurl } from './turn';
 import { haptic, onLongPress, thump, toast } from './ui';
 
@@ -39,6 +38,9 @@ export const AFTER_TURN_MS = 400; // ms
 /** Toast times. */
 const ERASED_MS = 900; // ms
 const PICK_BELOW_MS = 1200; // ms
+/** The midnight rebuild comes this long after the day changed, and never sooner than the floor. */
+const DAY_CHANGE_AFTER_MS = 50; // ms
+const DAY_CHANGE_MIN_MS = 1000; // ms
 
 /**
  * What other screens lend the Today page: the closed-book cover, the way back to a month book and the day
@@ -200,6 +202,26 @@ export function renderToday(): void {
   S.edgeCover = null;
   page.classList.toggle('deck-open', S.deckOpen);
   if (store.bookClosed) todayHooks.playOpening?.();
+  armDayChange();
+}
+
+let dayTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Arms one rebuild just after the next local midnight: the page keeps its day, which has become a past
+ * day with Back to today (the top bar and the paper's texts are not rebuilt by anything else then).
+ */
+function armDayChange(): void {
+  if (dayTimer !== null) clearTimeout(dayTimer);
+  const now = new Date();
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 0, DAY_CHANGE_AFTER_MS);
+  dayTimer = setTimeout(
+    () => {
+      dayTimer = null;
+      if (S.curTab === 'today') renderToday();
+    },
+    Math.max(DAY_CHANGE_MIN_MS, next.getTime() - now.getTime()),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -618,21 +640,6 @@ function fromHTML(html: string): Element | null {
   return holder.firstElementChild;
 }
 
-/**
- * Puts one new mark on the live paper without rebuilding it: the empty hint goes, the mark is inserted
- * before the corner grip with the class `pop` and its long press. Returns the mark, or null when its stamp
- * draws nothing.
- */
-export function insertMark(paper: HTMLElement, rec: StampRecord): HTMLElement | null {
-  paper.querySelector('.canvas-hint')?.remove();
-  const mark = fromHTML(chipsHTML([rec])) as HTMLElement | null;
-  if (!mark) return null;
-  paper.insertBefore(mark, paper.querySelector('.corner-grip'));
-  mark.classList.add('pop');
-  bindPaperChip(mark);
-  return mark;
-}
-
 /** After the stamp body has lifted: the count, the day line, the undo button and the share button. */
 export function updateStampedPaper(
   canvas: HTMLElement,
@@ -657,5 +664,10 @@ export function updateStampedPaper(
   }
   bindPaperControls();
 }
+
+// The Today page owns the desk: it lends the press, the tray and the gestures what each needs from the others.
+pressHooks.bindMark = bindPaperChip;
+pressHooks.patchPaper = updateStampedPaper;
+setCellBinder(bindStampCell);
 
 registerScreen('today', renderToday);

@@ -148,8 +148,17 @@ describe('the hand', () => {
     ['r', 'water', 1, '印泥剩一点点了，盖出来会发虚'],
     ['r', 'water', 0, '章上的墨用完了，蘸一下印泥'],
   ])('note line with material %s, stamp %s, %i left', (mat, stamp, left, text) => {
-    Object.assign(S, { selMat: mat, selStamp: stamp, inkLeft: left });
+    Object.assign(S, { selMat: mat, selStamp: stamp, inkLeft: left, putDownKnown: true });
     expect(trayNoteText()).toBe(text);
+  });
+
+  it('until a stamp has been put down once, a line with ink to spare also says how to put it down', () => {
+    Object.assign(S, { selMat: 'r', selStamp: 'water', inkLeft: 3, putDownKnown: false });
+    expect(trayNoteText()).toBe('印泥还很足 · 再点一下这枚章，就放下了');
+    S.inkLeft = 1;
+    expect(trayNoteText()).toBe('印泥剩一点点了，盖出来会发虚');
+    Object.assign(S, { inkLeft: 3, putDownKnown: true });
+    expect(trayNoteText()).toBe('印泥还很足');
   });
 
   it('a private stamp prints in rubber, shows its own material locked, and rubber stays after it', () => {
@@ -234,12 +243,9 @@ describe('gestures', () => {
     ['__lastLongPress', 600, false],
     ['__lastTurn', 399, true],
     ['__lastTurn', 400, false],
-    ['__lastSwipe', 399, true],
-    ['__lastSwipe', 400, false],
   ] as const)('a click %s + %i ms ignored: %s', (key, after, ignored) => {
     window.__lastLongPress = undefined;
     window.__lastTurn = undefined;
-    window.__lastSwipe = undefined;
     window[key] = 1000;
     expect(paperClickIgnored(1000 + after)).toBe(ignored);
     window[key] = undefined;

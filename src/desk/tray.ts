@@ -16,7 +16,6 @@ import { store } from '../content/store';
 import { isUnlocked } from '../content/unlock';
 import { inkCSS, stampSVG } from '../graphics/stamp';
 import { COPY, getLang, type Lang, nameOf } from '../i18n';
-import { bindStampCell, releaseDeckDrag } from './gestures';
 import { dName, esc } from './shell';
 import { INK_USES, S } from './state';
 import { haptic, toast } from './ui';
@@ -132,8 +131,10 @@ export function pickStamp(id: string): void {
 export function trayNoteText(): string {
   if (S.selMat === 'p') return COPY.matPhotoNote;
   if (!S.selStamp) return COPY.pickStampFirst;
-  if (S.inkLeft >= 3) return COPY.inkFull;
-  if (S.inkLeft === 2) return COPY.inkMid;
+  // While ink is plenty, and until the user has done it once, the line also says how to put the stamp down.
+  const putDown = S.putDownKnown ? '' : ` · ${COPY.putDownHint}`;
+  if (S.inkLeft >= 3) return COPY.inkFull + putDown;
+  if (S.inkLeft === 2) return COPY.inkMid + putDown;
   if (S.inkLeft === 1) return COPY.inkLow;
   return COPY.inkOut;
 }
@@ -200,8 +201,9 @@ function cellHTML(def: StampDef): string {
   const showName = def.kind !== 'glyph' || (typeof def.label === 'string' && def.label !== '');
   const name = esc(dName(def));
   return (
-    `<div class="dk-stamp${inHand ? ' sel' : ''}" data-sid="${esc(def.id)}" role="button" aria-label="${name}">` +
-    `<span class="handle"></span><span class="face">${face}</span>` +
+    `<div class="dk-stamp${inHand ? ' sel' : ''}" data-sid="${esc(def.id)}" role="button" tabindex="0" ` +
+    `aria-pressed="${inHand}"${showName ? '' : ` aria-label="${name}"`}>` +
+    `<span class="handle"></span><span class="face" aria-hidden="true">${face}</span>` +
     `<span class="nm">${showName ? name : ''}</span></div>`
   );
 }
@@ -322,6 +324,33 @@ export function restoreDeckScroll(): void {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// The carry of a stamp out of the tray (the gestures own it; the tray only lends its cells)
+
+type CellBinder = (cell: HTMLElement) => void;
+let cellBinder: CellBinder | null = null;
+
+/** Installs what wires each stamp cell of the tray after a build (the stamping gestures). */
+export function setCellBinder(fn: CellBinder | null): void {
+  cellBinder = fn;
+}
+
+/** Runs and empties the clean-up slot of a carried stamp; nothing when it is empty. */
+export function releaseDeckDrag(): void {
+  const fn = S.deckDragRelease;
+  S.deckDragRelease = null;
+  S.trayPress = false;
+  if (fn) fn();
+  if (rebuildAfterCarry) {
+    // A rebuild asked for during the carry runs once the carry's own handlers are done.
+    rebuildAfterCarry = false;
+    setTimeout(refreshDeck, 0);
+  }
+}
+
+/** A tray rebuild was asked for while a stamp was being carried out of it. */
+let rebuildAfterCarry = false;
+
+// ---------------------------------------------------------------------------------------------------------
 // Opening, closing and rebuilding
 
 /** Opens or closes the tray by classes only, so its height transition runs. */
@@ -347,7 +376,15 @@ export function refreshDeck(): void {
   if (S.curTab !== 'today') return;
   const deck = document.getElementById('deck');
   if (!deck) return;
-  releaseDeckDrag();
+  if (S.deckDragRelease || S.trayPress) {
+    // Rebuilding now would pull the carried stamp's cell from under the finger: only the note line changes
+    // now, the rest once the carry ends.
+    rebuildAfterCarry = true;
+    const note = document.getElementById('tray-note');
+    if (note) note.textContent = trayNoteText();
+    syncPaperClasses();
+    return;
+  }
   rememberDeckScroll();
   const holder = document.createElement('div');
   holder.innerHTML = renderDeck();
@@ -457,7 +494,7 @@ export function bindDeck(): void {
   }
   const imp = document.getElementById('private-import');
   if (imp) imp.onclick = () => mineHooks.showMine?.();
-  for (const cell of deck.querySelectorAll<HTMLElement>('.dk-stamp[data-sid]')) bindStampCell(cell);
+  for (const cell of deck.querySelectorAll<HTMLElement>('.dk-stamp[data-sid]')) cellBinder?.(cell);
   const strip = document.getElementById('deck-strip');
   strip?.addEventListener(
     'wheel',

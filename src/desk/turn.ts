@@ -156,6 +156,11 @@ interface Layers {
  * Attaches the page curl to a book container (positioned, holding the paper). Presses on the paper, the
  * page edge or the page stack start a drag; the curl follows only the pointer that started it.
  */
+/** The system asks for less motion: turns happen at once. */
+function lessMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle {
   const clock = options.clock ?? pageClock;
   let drag: Drag | null = null;
@@ -311,6 +316,12 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
 
   const settle = (dir: number, done: boolean) => {
     anim?.finish();
+    if (lessMotion()) {
+      // Less motion: the page lies down or turns at once.
+      teardown();
+      if (done) options.commit(dir);
+      return;
+    }
     const from = t;
     const to = done ? 1 : 0;
     anim = animate(
@@ -333,6 +344,10 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   /** The previous page swings back over the binding; `frozenDeg` poses it at that angle and stops there. */
   const playBack = (frozenDeg?: number): boolean => {
     if (layers || turning) return false;
+    if (frozenDeg === undefined && lessMotion()) {
+      options.commit(-1);
+      return true;
+    }
     const paper = options.paper();
     if (!paper) return false;
     const { left, top, r } = offsetOf(paper);

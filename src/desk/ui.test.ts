@@ -1,7 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '../content/store';
-import { closeSheets, haptic, noiseBurst, onLongPress, openSheet, setNativeHaptic, toast } from './ui';
+import {
+  closeSheets,
+  closeTopLayer,
+  haptic,
+  noiseBurst,
+  onLongPress,
+  openSheet,
+  setNativeHaptic,
+  toast,
+} from './ui';
 
 beforeEach(() => {
   document.body.innerHTML = `
@@ -64,6 +73,29 @@ describe('sheets', () => {
     document.getElementById('ov-share')?.classList.add('show');
     closeSheets();
     expect([shown('ov-legal'), shown('ov-share')]).toEqual([false, false]);
+  });
+
+  it('Escape closes the top layer only: an overlay above a sheet first, then the sheet; never the consent', () => {
+    openSheet('sheet-actions');
+    document.getElementById('ov-share')?.classList.add('show');
+    const esc = () =>
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+    esc();
+    expect(['ov-share', 'sheet-actions', 'backdrop'].map(shown)).toEqual([false, true, true]);
+    esc();
+    expect(['sheet-actions', 'backdrop'].map(shown)).toEqual([false, false]);
+    // The consent waits for an answer; a key used by a focused editor is left to it.
+    document.getElementById('ov-legal')?.classList.add('show');
+    expect(closeTopLayer()).toBe(false);
+    expect(shown('ov-legal')).toBe(true);
+    document.getElementById('ov-legal')?.classList.remove('show');
+    openSheet('sheet-supply');
+    const used = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    used.preventDefault();
+    document.dispatchEvent(used);
+    expect(shown('sheet-supply')).toBe(true);
+    expect(closeTopLayer()).toBe(true);
+    expect(closeTopLayer()).toBe(false);
   });
 });
 

@@ -51,6 +51,7 @@ export function toast(message: string, ms: number = TOAST_MS): void {
 
 /** Shows the backdrop and the sheet with that id; a tap on the backdrop closes every sheet. */
 export function openSheet(id: string): void {
+  bindEscape();
   const backdrop = document.getElementById('backdrop');
   if (backdrop) {
     backdrop.classList.add('show');
@@ -68,6 +69,38 @@ export function closeSheets(): void {
   document.getElementById('backdrop')?.classList.remove('show');
   for (const el of Array.from(document.querySelectorAll('.sheet.show, .overlay.show')))
     el.classList.remove('show');
+}
+
+/** Overlays that wait for an answer (onboarding, consent, the pack notice): Escape leaves them alone. */
+const ANSWER_OVERLAYS = new Set(['ov-onboard', 'ov-legal', 'ov-notice']);
+
+/**
+ * Closes the top sheet or overlay: the last shown overlay (overlays lie above sheets), else every shown
+ * sheet with the backdrop. False when nothing was closed.
+ */
+export function closeTopLayer(): boolean {
+  const overlays = Array.from(document.querySelectorAll<HTMLElement>('.overlay.show'));
+  const top = overlays[overlays.length - 1];
+  if (top) {
+    if (ANSWER_OVERLAYS.has(top.id)) return false;
+    top.classList.remove('show');
+    return true;
+  }
+  if (!document.querySelector('.sheet.show')) return false;
+  closeSheets();
+  return true;
+}
+
+let escapeBound = false;
+
+/** Escape closes the top sheet or overlay, unless something focused (a note editor) used the key already. */
+export function bindEscape(): void {
+  if (escapeBound || typeof document === 'undefined') return;
+  escapeBound = true;
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    if (closeTopLayer()) e.preventDefault();
+  });
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -248,3 +281,5 @@ export function onActivate(el: Element, fn: () => void): void {
     }
   });
 }
+
+bindEscape();

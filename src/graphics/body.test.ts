@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { type StampDef, stampById } from '../content/data';
+import { stampBodySVG } from './body';
 import { rounded } from './num';
-import { stampBodySVG } from './stamp';
 
 function parse(markup: string): Element {
   const doc = new DOMParser().parseFromString(

@@ -3,26 +3,20 @@ import {
   animate,
   BACK_FROM_DEG,
   backTurnCSS,
-  clipRect,
   curlFrame,
-  EMPTY_CLIP,
   FLAT_MATRIX,
-  type FrameClock,
   foldLine,
   halfPlane,
   judgeMove,
   judgeSwipe,
   mirrorCSS,
   mirrorOf,
-  mirrorPoint,
   modeAt,
   type Pt,
-  polygonCSS,
   posAt,
   progressOf,
   SETTLE_GUARD_MS,
   SNAP_MS,
-  shadeCSS,
   shadeReach,
   speedOf,
   turnDone,
@@ -34,24 +28,18 @@ const W = 300;
 const H = 390;
 const close = (a: number, b: number, eps = 1e-9) => expect(Math.abs(a - b)).toBeLessThan(eps);
 
-function area(pts: readonly Pt[]): number {
-  let s = 0;
-  for (let i = 0; i < pts.length; i++) {
-    const a = pts[i];
-    const b = pts[(i + 1) % pts.length];
-    s += a.x * b.y - b.x * a.y;
-  }
-  return Math.abs(s) / 2;
+/** A point through the mirror of a fold (the CSS matrix about the paper's top left). */
+function mirrorPoint(fold: ReturnType<typeof foldLine>, p: Pt): Pt {
+  const [a, b, c, d, e, f] = mirrorOf(fold);
+  return { x: a * p.x + c * p.y + e, y: b * p.x + d * p.y + f };
 }
 
-/** Reads a CSS polygon back into points. */
-function parsePolygon(css: string): Pt[] {
-  const inner = /^polygon\((.*)\)$/.exec(css)?.[1] ?? '';
-  return inner.split(', ').map((pair) => {
-    const [x, y] = pair.split(' ').map((v) => Number.parseFloat(v));
-    return { x, y };
-  });
-}
+const CORNERS: readonly Pt[] = [
+  { x: 0, y: 0 },
+  { x: W, y: 0 },
+  { x: W, y: H },
+  { x: 0, y: H },
+];
 
 function parseMatrix(css: string): number[] {
   return (/^matrix\((.*)\)$/.exec(css)?.[1] ?? '').split(', ').map(Number);
@@ -122,9 +110,10 @@ describe('fold line and mirror', () => {
   });
 });
 
-describe('clip polygons', () => {
+describe('the windows of a frame', () => {
+  const size = windowSize(W, H);
   it.each([0.05, 0.3, 0.5, 0.8, 0.97])(
-    'at progress %s the two halves split the paper exactly and lie on their own sides',
+    'at progress %s every paper corner lies in exactly one window, the one of its side of the fold',
     (t) => {
       for (const [mode, hinge] of [
         ['corner', H],
@@ -133,29 +122,29 @@ describe('clip polygons', () => {
       ] as const) {
         const c = { x: W, y: hinge };
         const f = foldLine(c, posAt(mode, t, W, hinge));
-        const keep = clipRect(W, H, f, 1);
-        const lifted = clipRect(W, H, f, -1);
-        close(area(keep) + area(lifted), W * H, 1e-6);
-        for (const q of keep) expect(f.nx * q.x + f.ny * q.y - f.d).toBeGreaterThanOrEqual(-1e-9);
-        for (const q of lifted) expect(f.nx * q.x + f.ny * q.y - f.d).toBeLessThanOrEqual(1e-9);
+        const frame = curlFrame(W, H, c, posAt(mode, t, W, hinge), size);
+        const keep = parseMatrix(frame.staticWin);
+        const lifted = parseMatrix(frame.liftWin);
+        for (const q of [...CORNERS, { x: W / 2, y: H / 2 }]) {
+          const side = f.nx * q.x + f.ny * q.y - f.d;
+          if (Math.abs(side) < 0.1) continue; // on the fold, within rounding
+          expect(localY(keep, q) >= 0).toBe(side > 0);
+          expect(localY(lifted, q) >= 0).toBe(side < 0);
+        }
         // the pinched point is on the lifted side
-        expect(f.nx * c.x + f.ny * c.y).toBeLessThanOrEqual(f.d + 1e-9);
-        // written with 1 decimal and read back, the polygon is the same shape
-        const back = parsePolygon(polygonCSS(keep));
-        expect(back).toHaveLength(keep.length);
-        back.forEach((q, i) => {
-          expect(Math.abs(q.x - keep[i].x)).toBeLessThanOrEqual(0.05);
-          expect(Math.abs(q.y - keep[i].y)).toBeLessThanOrEqual(0.05);
-        });
+        expect(localY(lifted, c)).toBeGreaterThanOrEqual(-0.05);
       }
     },
   );
 
-  it('a half-plane that misses the paper gives the zero-area polygon, never no clip', () => {
+  it('a fold that misses the paper keeps none of it flat and lifts all of it', () => {
     const f = foldLine({ x: W, y: H }, { x: -3 * W, y: H });
-    expect(clipRect(W, H, f, 1).length).toBeLessThan(3);
-    expect(polygonCSS(clipRect(W, H, f, 1))).toBe(EMPTY_CLIP);
-    expect(area(clipRect(W, H, f, -1))).toBeCloseTo(W * H, 6);
+    const keep = halfPlane(f, 1, size);
+    const lifted = halfPlane(f, -1, size);
+    for (const q of CORNERS) {
+      expect(localY(keep.win, q)).toBeLessThan(0);
+      expect(localY(lifted.win, q)).toBeGreaterThan(0);
+    }
   });
 
   it('a finger back where it started lays the page flat: whole page, no flap, no dark sheet', () => {
@@ -195,7 +184,7 @@ function localY(m: number[], q: Pt): number {
 
 describe('half-plane windows', () => {
   const size = windowSize(W, H);
-  it.each([0.05, 0.3, 0.5, 0.8])('at progress %s they keep exactly the sides the clip polygons keep', (t) => {
+  it.each([0.05, 0.3, 0.5, 0.8])('at progress %s each keeps exactly its side of the fold', (t) => {
     for (const [mode, hinge] of [
       ['corner', H],
       ['edge', 150],
@@ -211,18 +200,18 @@ describe('half-plane windows', () => {
         close(a2 * e + c2 * f + e2, 0, 1e-6);
         close(b2 * e + d2 * f + f2, 0, 1e-6);
         expect(a * d - b * c).toBeCloseTo(1, 9);
-        // every vertex of the reference clip polygon lies in the window, within the window's width
-        for (const q of clipRect(W, H, fold, side)) {
+        // every paper corner on the window's side lies in it, within the window's width; the others outside
+        for (const q of CORNERS) {
+          const v = side * (fold.nx * q.x + fold.ny * q.y - fold.d);
+          if (v < -1e-6) {
+            expect(localY(hp.win, q)).toBeLessThan(0);
+            continue;
+          }
           expect(localY(hp.win, q)).toBeGreaterThanOrEqual(-1e-6);
           expect(localY(hp.win, q)).toBeLessThanOrEqual(size);
           const x = (hp.win[3] * (q.x - e) - hp.win[2] * (q.y - f)) / (a * d - b * c);
           expect(x).toBeGreaterThan(0);
           expect(x).toBeLessThan(2 * size);
-        }
-        // and every paper corner outside the polygon's side lies outside the window
-        for (const q of clipRect(W, H, fold, side === 1 ? -1 : 1)) {
-          if (side * (fold.nx * q.x + fold.ny * q.y - fold.d) < -1e-6)
-            expect(localY(hp.win, q)).toBeLessThan(0);
         }
         // written with 5 and 2 decimals, the window still puts the fold within 0.05 px
         const back = parseMatrix(hp.winCSS);
@@ -232,32 +221,24 @@ describe('half-plane windows', () => {
     }
   });
 
-  it('the shade strips end where the gradient stops fall', () => {
+  it('the shade strips reach 8 % and 34 % of the paper back from the fold, clamped at the free edge', () => {
+    // An edge fold runs across the width: half way, the fold lies at 150 px of 300.
+    const half = foldLine({ x: W, y: 200 }, posAt('edge', 0.5, W, 200));
+    expect(shadeReach(W, H, half).ridge).toBeCloseTo(0.08 * W, 9);
+    expect(shadeReach(W, H, half).clear).toBeCloseTo(0.34 * W, 9);
+    // near the free edge both stops clamp at the edge, 5 % of the width from the fold
+    const early = foldLine({ x: W, y: 200 }, posAt('edge', 0.05, W, 200));
+    expect(shadeReach(W, H, early).ridge).toBeCloseTo(0.05 * W, 9);
+    expect(shadeReach(W, H, early).clear).toBeCloseTo(0.05 * W, 9);
     for (const t of [0.05, 0.2, 0.5, 0.9]) {
       const fold = foldLine({ x: W, y: 200 }, posAt('edge', t, W, 200));
-      const css = shadeCSS(W, H, fold);
-      const stops = [...css.matchAll(/\) (-?[\d.]+)%/g)].map((m) => Number(m[1]));
-      const span = W; // an edge fold runs across the width
       const reach = shadeReach(W, H, fold);
-      expect(Math.abs(reach.clear - ((stops[2] - stops[0]) / 100) * span)).toBeLessThan(0.2);
-      expect(Math.abs(reach.ridge - ((stops[2] - stops[1]) / 100) * span)).toBeLessThan(0.2);
       const frame = curlFrame(W, H, { x: W, y: 200 }, posAt('edge', t, W, 200), size);
+      // the strips are scaled from 100 px to those reaches
+      expect(parseMatrix(frame.shadeA)[3]).toBeCloseTo(reach.ridge / 100, 4);
+      expect(parseMatrix(frame.shadeB)[3]).toBeCloseTo((reach.clear - reach.ridge) / 100, 4);
       expect(parseMatrix(frame.shadeB)[5]).toBeCloseTo(reach.ridge, 1);
     }
-  });
-});
-
-describe('shade across the fold', () => {
-  it('places clean paper, the ridge and the darkest stop by the fold position', () => {
-    const f = foldLine({ x: W, y: 200 }, posAt('edge', 0.5, W, 200));
-    expect(shadeCSS(W, H, f)).toBe(
-      'linear-gradient(270.0deg, rgba(63, 53, 48, 0) 16.0%, rgba(255, 253, 247, 0.5) 42.0%, rgba(63, 53, 48, 0.28) 50.0%)',
-    );
-    // near the free edge the early stops clamp at 0 %
-    const g = foldLine({ x: W, y: 200 }, posAt('edge', 0.05, W, 200));
-    expect(shadeCSS(W, H, g)).toContain(
-      'rgba(63, 53, 48, 0) 0.0%, rgba(255, 253, 247, 0.5) 0.0%, rgba(63, 53, 48, 0.28) 5.0%',
-    );
   });
 });
 

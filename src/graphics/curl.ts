@@ -1,11 +1,9 @@
-// Page curl: the geometry of a notebook page bound on its left edge (the fold line, the two clip polygons,
-// the mirror of the lifted flap, the shade across the fold, the corner's path), the judging of a drag and of
+// Page curl: the geometry of a notebook page bound on its left edge (the fold line, the two half-plane
+// windows, the mirror of the lifted flap, the shade strips along the fold, the corner's path), the judging of a drag and of
 // its release, and the frame driver that finishes every animation even when animation frames stop coming.
 // Everything here is pure or takes its clock as a parameter; the desk's turn module writes the styles.
 import { fixed } from './num';
 
-/** Opacity of the darkest shade at the fold. */
-export const FOLD_SHADE = 0.28;
 /** Average speed of a flick (px/ms). */
 export const FLICK_V = 0.55; // px/ms
 /** Least progress for a flick to count: a quick twitch alone never turns a page. */
@@ -71,48 +69,10 @@ function corners(w: number, h: number): Pt[] {
   ];
 }
 
-/**
- * One Sutherland–Hodgman step of the paper's rectangle against a half-plane of the fold. `side` +1 keeps
- * n · x ≥ d (the side away from the pinched point: the page still lying flat), −1 keeps n · x ≤ d (the
- * lifted part).
- */
-export function clipRect(w: number, h: number, fold: Fold, side: 1 | -1): Pt[] {
-  const pts = corners(w, h);
-  const val = (p: Pt) => side * (fold.nx * p.x + fold.ny * p.y - fold.d);
-  const out: Pt[] = [];
-  for (let i = 0; i < pts.length; i++) {
-    const a = pts[i];
-    const b = pts[(i + 1) % pts.length];
-    const va = val(a);
-    const vb = val(b);
-    if (va >= 0) out.push(a);
-    if ((va >= 0 && vb < 0) || (va < 0 && vb >= 0)) {
-      const k = va / (va - vb);
-      out.push({ x: a.x + (b.x - a.x) * k, y: a.y + (b.y - a.y) * k });
-    }
-  }
-  return out;
-}
-
-/** The zero-area clip: a layer with it shows nothing (never the absence of a clip, which shows it all). */
-export const EMPTY_CLIP = 'polygon(0.0px 0.0px, 0.0px 0.0px, 0.0px 0.0px)';
-
-/** A CSS polygon in px with 1 decimal; fewer than three points give the zero-area clip. */
-export function polygonCSS(pts: readonly Pt[]): string {
-  if (pts.length < 3) return EMPTY_CLIP;
-  return `polygon(${pts.map((p) => `${fixed(p.x, 1)}px ${fixed(p.y, 1)}px`).join(', ')})`;
-}
-
 /** The mirror across the fold, x′ = (I − 2 n nᵀ) x + 2 d n, as the numbers of a CSS matrix. */
 export function mirrorOf(fold: Fold): [number, number, number, number, number, number] {
   const { nx, ny, d } = fold;
   return [1 - 2 * nx * nx, -2 * nx * ny, -2 * nx * ny, 1 - 2 * ny * ny, 2 * d * nx, 2 * d * ny];
-}
-
-/** A point through the mirror (the same map as the CSS matrix about the paper's top left). */
-export function mirrorPoint(fold: Fold, p: Pt): Pt {
-  const [a, b, c, d, e, f] = mirrorOf(fold);
-  return { x: a * p.x + c * p.y + e, y: b * p.x + d * p.y + f };
 }
 
 /** The mirror as CSS: the first four numbers with 5 decimals, the shift with 2. */
@@ -120,8 +80,8 @@ export function mirrorCSS(fold: Fold): string {
   return matrixCSS(mirrorOf(fold));
 }
 
-/** Where the fold lies along the gradient across the paper, in percent (0..100). */
-export function foldPercent(w: number, h: number, fold: Fold): number {
+/** Where the fold lies across the paper along its normal, in percent (0..100). */
+function foldPercent(w: number, h: number, fold: Fold): number {
   const proj = corners(w, h).map((p) => fold.nx * p.x + fold.ny * p.y);
   const mn = Math.min(...proj);
   const mx = Math.max(...proj);
@@ -129,22 +89,12 @@ export function foldPercent(w: number, h: number, fold: Fold): number {
   return Math.min(1, Math.max(0, (fold.d - mn) / span)) * 100;
 }
 
-/** The shade of the flap: clean paper away from the fold, a light ridge, darkest at the fold. */
-export function shadeCSS(w: number, h: number, fold: Fold): string {
-  const angle = (Math.atan2(fold.ny, fold.nx) * 180) / Math.PI + 90;
-  const f = foldPercent(w, h, fold);
-  return (
-    `linear-gradient(${fixed(angle, 1)}deg, rgba(63, 53, 48, 0) ${fixed(Math.max(0, f - 34), 1)}%, ` +
-    `rgba(255, 253, 247, 0.5) ${fixed(Math.max(0, f - 8), 1)}%, ` +
-    `rgba(63, 53, 48, ${FOLD_SHADE}) ${fixed(f, 1)}%)`
-  );
-}
-
 /** The identity, for a flap that does not exist. */
 export const FLAT_MATRIX = 'matrix(1.00000, 0.00000, 0.00000, 1.00000, 0.00, 0.00)';
 
 /**
- * The same half-plane clip as `clipRect`, built from transforms only, so that a move changes nothing but
+ * The clip of one side of the fold (n · x ≥ d for side +1: the page still lying flat; n · x ≤ d for −1: the
+ * lifted part), built from transforms only instead of a clip polygon, so that a move changes nothing but
  * transforms (which the renderer applies without painting the copied page again): a window `2 size` ×
  * `size` px with overflow hidden, whose top edge lies on the fold and whose body covers the kept side, and
  * inside it the inverse transform, which puts the page back in paper coordinates. `size` must exceed the

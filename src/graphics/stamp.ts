@@ -5,8 +5,9 @@
 // with the svg start tag, so callers may add attributes right after it); the only state is the line
 // factor and the seal mask counter, which only grows while the page lives.
 //
-// This module is the public face of the stamp graphics: it also hands on the inks, the shared
-// definitions, the stamp body and the weather marks from their own files.
+// This module is the public face of the imprint graphics: it also hands on the inks, the shared
+// definitions and the weather marks from their own files. The stamp body in the hand draws on this module
+// and lives in its own (`./body`), so the two never import each other.
 import { GIFT_SEAL_PATH, GIFT_WAX, type StampDef } from '../content/data';
 import { idHash } from '../content/hash';
 import { nameOf } from '../i18n';
@@ -15,7 +16,6 @@ import { inkPaint } from './ink';
 import { THIN, thinWidths } from './line';
 import { escAttr, finite, num, toDecimals } from './num';
 
-export { type StampBodyOptions, stampBodySVG } from './body';
 export { defsMarkup, RUB_N, rubberFilter, WOOD_N, woodFilter } from './defs';
 export { darken, inkCSS, inkDefs, inkMainColor, inkPaint } from './ink';
 export { setThin, THIN, thinWidths } from './line';

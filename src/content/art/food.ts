@@ -45,12 +45,12 @@ export const FOOD: Record<string, string> = {
     `<path d="M21,51 Q21,86 50,87 Q79,86 79,51" ${LINE} stroke-width="5.5"/>` +
     `<path d="M21,59 Q11,58 11,65 Q11,72 24,71" ${LINE} stroke-width="4.6"/>` +
     `<path d="M79,59 Q89,58 89,65 Q89,72 76,71" ${LINE} stroke-width="4.6"/>` +
-    `<path d="M29,64 Q35,59 41,64 Q47,69 53,64 Q59,59 65,64 Q69,67 72,65" ${LINE} stroke-width="3.8"/>` +
-    `<circle cx="37" cy="41" r="6.5" ${LINE} stroke-width="4.4"/>` +
-    `<path d="M53,42 Q53,32 62,32 Q71,32 71,42 Z M62,42 L62,46" ${LINE} stroke-width="4.4"/>` +
-    `<path d="M31,27 Q27,22 31,17.5 Q35,13 31,9" ${LINE} stroke-width="3.8"/>` +
-    `<path d="M50,27 Q46,22 50,17.5 Q54,13 50,9" ${LINE} stroke-width="3.8"/>` +
-    `<path d="M69,27 Q65,22 69,17.5 Q73,13 69,9" ${LINE} stroke-width="3.8"/>`,
+    `<path d="M27,66 Q33,61 39,66 Q45,71 51,66 Q57,61 63,66 Q69,71 74,66" ${LINE} stroke-width="3.8"/>` +
+    `<circle cx="36" cy="58" r="5.2" ${LINE} stroke-width="4"/>` +
+    `<path d="M48,62 Q50,55 57,55.5 Q61,56 60,60" ${LINE} stroke-width="3.6"/>` +
+    `<path d="M60,56 L84,14 M67,58 L91,20" ${LINE} stroke-width="4.2"/>` +
+    `<path d="M30,40 Q26,35 30,30.5 Q34,26 30,21" ${LINE} stroke-width="3.8"/>` +
+    `<path d="M47,40 Q43,35 47,30.5 Q51,26 47,21" ${LINE} stroke-width="3.8"/>`,
   burger:
     `<path d="M17,47 Q16,21 50,20 Q84,21 83,47 Z" ${LINE} stroke-width="5.5"/>` +
     `<ellipse cx="37" cy="33" rx="2.6" ry="1.7" fill="CC" transform="rotate(-25 37 33)"/>` +

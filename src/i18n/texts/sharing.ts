@@ -199,7 +199,7 @@ export const sharing: Section = {
     frStampsN: 'はんこ {n} 個',
     frQuote: '「{t}」',
     frGive: 'この人に一個残す',
-    frYoursLeft: 'あなたが残した一個',
+    frYoursLeft: '封蝋を残しました',
     frRetry: '届きませんでした。もう一度どうぞ',
     frSent: '届きました。次にひらいたとき、相手に渡ります。',
     frYouLeft: 'あなたが残したのは「{name}」。',
