@@ -65,10 +65,10 @@ describe('content security policy in the browser', () => {
     await page.evaluate(() => window.dispatchEvent(new ErrorEvent('error', { message: 'guard check' })));
     await page.waitForSelector('#err-banner');
     expect(await page.locator('#err-banner').textContent()).toContain('guard check');
-    expect([...encodings.entries()].filter(([p]) => /\/assets\//.test(p)).map(([, e]) => e)).toEqual([
-      'br',
-      'br',
-    ]);
+    // Every script and style sheet of the page (its own and the chunks it shares with the other pages) as brotli.
+    const assets = [...encodings.entries()].filter(([p]) => /\/assets\//.test(p)).map(([, e]) => e);
+    expect(assets.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(assets)).toEqual(new Set(['br']));
     expect(s.failed).toEqual([]);
     await s.close();
   });
