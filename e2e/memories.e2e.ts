@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { browser, openApp } from './harness';
+import { settled } from './sight';
 
 afterAll(async () => (await browser()).close());
 
@@ -144,7 +145,7 @@ describe('memories shelf', () => {
     expect(await page.locator('.ybx.fresh[data-y="2025"]').count()).toBe(1);
     expect(await page.locator('.ybx[data-y="2025"]').getAttribute('aria-label')).toBe('2025 · 1 本');
     expect(await booksIn(page, '.cab-cells .bk')).toEqual(['2026-01', '2026-03']);
-    await page.waitForTimeout(1100);
+    await settled(page, '#page-memories');
     await shot(page, 'memories-shelf-packed');
     // The box opens with its book; back leaves the doors open, back again closes them.
     await page.locator('.ybx[data-y="2025"]').click();
