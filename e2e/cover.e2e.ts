@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { browser, openApp } from './harness';
-import { settled } from './sight';
+import { expectSeen, settled } from './sight';
 
 afterAll(async () => (await browser()).close());
 
@@ -93,6 +93,10 @@ describe('the closed book', () => {
     ).toEqual(['takeout', 'hotpot']);
     // The cover is 4 px larger than the pages on every side (once its pop has played).
     await settled(page, '#page-today');
+    // The cover, its stickers and the loose ones show on the screen.
+    await expectSeen(page, '.op-cover');
+    await expectSeen(page, '.op-cover .op-sticker[data-sid="milktea"]', '.op-cover');
+    await expectSeen(page, '.loose-sticker[data-sid="hotpot"]');
     const book = await boxOf(page, '#book');
     const cover = await boxOf(page, '.op-book');
     expect(Math.round(cover.width - book.width)).toBe(8);
@@ -207,6 +211,7 @@ describe('the closed book', () => {
     expect(await page.locator('.op-cover').getAttribute('class')).toContain('back');
     await page.clock.runFor(3500);
     expect(await page.locator('#opening').count()).toBe(0);
+    await expectSeen(page, '#today-canvas');
     await page.locator('#close-book').click();
     expect(await page.locator('#page-today').getAttribute('class')).toContain('op-closing');
     await page.clock.runFor(3000);
