@@ -1,7 +1,7 @@
 // What a person sees, for the browser tests: whether an element shows (rendered, not hidden, its opacity
 // through every ancestor) and where it lies against the screen and the paper; whether ink reached the pixels
-// of a screenshot in a region; and conditions to await in place of fixed sleeps (animations ended, a frame
-// drawn, a state reached while the page's clock stands still).
+// of a screenshot in a region; the toast shown and gone; and conditions to await in place of fixed sleeps
+// (the animations of an element ended, a frame drawn).
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { expect } from 'vitest';
@@ -134,14 +134,6 @@ export async function settled(page: Page, selector: string): Promise<void> {
       .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
     await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
   }, selector);
-}
-
-/**
- * Polls `fn` in the page from the test's side until it returns `want`; works while the page's own clock is
- * paused, where a condition polled inside the page (on its timers) would never run.
- */
-export async function until<T>(page: Page, fn: () => T, want: T, timeout = 5000): Promise<void> {
-  await expect.poll(() => page.evaluate(fn), { timeout, interval: 20 }).toEqual(want);
 }
 
 /**
