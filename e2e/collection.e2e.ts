@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { STAMPS } from '../src/content/data';
 import { browser, openApp } from './harness';
+import { expectSeen, toastShown } from './sight';
 
 afterAll(async () => (await browser()).close());
 
@@ -102,6 +103,7 @@ describe('album drawer', () => {
     await page.waitForSelector('#page-collection .dw-box.mine');
     await page.locator('.dw-box.mine [data-sid="milktea"]').click();
     await expect.poll(() => page.locator('#toast').textContent()).toBe('首次发现 3月1日 · 一共 16 次');
+    await toastShown(page, '首次发现 3月1日 · 一共 16 次');
     await page.locator('[data-hid="g_candy"]').click();
     expect(await page.locator('#toast').textContent()).toBe('3月6日 收到 · 一颗糖');
     await page.locator('[data-hid="h_zoo"]').click();
@@ -159,6 +161,7 @@ describe('album drawer', () => {
     const { page } = s;
     await page.waitForSelector('#sheet-supply.show #supply-list .sp-well');
     expect(await page.locator('#supply-list .sp-well').count()).toBe(13);
+    await expectSeen(page, '#sheet-supply');
     const dot = await page.locator('#supply-list .sp-dot').first().boundingBox();
     expect(Math.round(dot?.width ?? 0)).toBe(34);
     expect(await page.locator('#backdrop').getAttribute('class')).toContain('show');

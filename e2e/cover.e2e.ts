@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { browser, openApp } from './harness';
+import { expectSeen, settled } from './sight';
 
 afterAll(async () => (await browser()).close());
 
@@ -91,7 +92,11 @@ describe('the closed book', () => {
       await page.locator('.loose-sticker').evaluateAll((els) => els.map((e) => e.getAttribute('data-sid'))),
     ).toEqual(['takeout', 'hotpot']);
     // The cover is 4 px larger than the pages on every side (once its pop has played).
-    await page.waitForTimeout(400);
+    await settled(page, '#page-today');
+    // The cover, its stickers and the loose ones show on the screen.
+    await expectSeen(page, '.op-cover');
+    await expectSeen(page, '.op-cover .op-sticker[data-sid="milktea"]', '.op-cover');
+    await expectSeen(page, '.loose-sticker[data-sid="hotpot"]');
     const book = await boxOf(page, '#book');
     const cover = await boxOf(page, '.op-book');
     expect(Math.round(cover.width - book.width)).toBe(8);
@@ -109,7 +114,7 @@ describe('the closed book', () => {
     const s = await openApp({ clockAt: NOW, storage: journal(), path: '?skipob=1&band=day' });
     const { page } = s;
     await page.waitForSelector('.loose-sticker[data-sid="takeout"]');
-    await page.waitForTimeout(300);
+    await settled(page, '#page-today');
     const cover = await boxOf(page, '.op-cover');
     const loose = await boxOf(page, '.loose-sticker[data-sid="takeout"]');
     // Onto the lower left of the cover; the drag moves the centre by the same amount as the pointer.
@@ -146,7 +151,7 @@ describe('the closed book', () => {
 
     await page.reload();
     await page.waitForSelector('#opening .op-cover');
-    await page.waitForTimeout(400);
+    await settled(page, '#page-today');
     const again = await boxOf(page, '.op-cover .op-sticker[data-sid="takeout"]');
     expect(await page.locator('.op-cover .op-sticker[data-sid="milktea"]').count()).toBe(0);
     expect(Math.abs(again.x - placed.x)).toBeLessThan(1);
@@ -159,7 +164,7 @@ describe('the closed book', () => {
     const s = await openApp({ clockAt: NOW, storage: journal(), path: '?skipob=1&band=day' });
     const { page } = s;
     await page.waitForSelector('.op-cover .op-sticker');
-    await page.waitForTimeout(300);
+    await settled(page, '#page-today');
     const cover = await boxOf(page, '.op-cover');
     const st = await boxOf(page, '.op-cover .op-sticker');
     // Move a sticker to the left across the cover: no opening.
@@ -208,6 +213,7 @@ describe('the closed book', () => {
     expect(await page.locator('.op-cover').getAttribute('class')).toContain('back');
     await page.clock.runFor(3500);
     expect(await page.locator('#opening').count()).toBe(0);
+    await expectSeen(page, '#today-canvas');
     await page.locator('#close-book').click();
     expect(await page.locator('#page-today').getAttribute('class')).toContain('op-closing');
     await page.clock.runFor(3000);
@@ -240,6 +246,7 @@ describe('the closed book', () => {
     await touch('touchStart', c.x + c.width - 14, y);
     for (let i = 1; i <= 10; i++) {
       await touch('touchMove', c.x + c.width - 14 - c.width * 0.06 * i, y);
+      // The finger's pace, not a wait for a state: the curl reads the drag's speed from its moves' times.
       await page.waitForTimeout(8);
     }
     await touch('touchEnd');
@@ -251,7 +258,7 @@ describe('the closed book', () => {
     expect(await page.locator('#page-today').getAttribute('class')).toContain('op-wait');
     // A month-edge cover never stores the book as closed; opening it shows today.
     expect(await stored(page, 'quillet_bookClosed')).toBe(false);
-    await page.waitForTimeout(400);
+    await settled(page, '#page-today');
     const cover = await boxOf(page, '.op-cover');
     await page.mouse.click(cover.x + cover.width / 2, cover.y + 50);
     await page.waitForFunction(() => !document.getElementById('opening'));
@@ -283,7 +290,7 @@ describe('the closed book', () => {
     const hint = await boxOf(page, '.op-hint');
     const loose = await boxOf(page, '.loose-sticker');
     expect(loose.y).toBeGreaterThan(hint.y + hint.height);
-    await page.waitForTimeout(800);
+    await settled(page, '#page-today');
     const cover = await boxOf(page, '.op-cover');
     await page.mouse.click(cover.x + cover.width / 2, cover.y + 50);
     await page.waitForFunction(() => !document.getElementById('opening'));

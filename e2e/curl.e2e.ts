@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { browser, openApp } from './harness';
+import { nextFrame } from './sight';
 
 afterAll(async () => (await browser()).close());
 
@@ -74,6 +75,8 @@ async function slide(cdp: CDPSession, page: Page, from: Touch, to: { x: number; 
     await touch(cdp, 'touchMove', [
       { id: from.id, x: from.x + (to.x - from.x) * k, y: from.y + (to.y - from.y) * k },
     ]);
+    // The finger's pace, not a wait for a state: the curl reads the speed of the drag from the times of
+    // its moves, so the moves are spread as a finger spreads them.
     await page.waitForTimeout(8);
   }
 }
@@ -83,6 +86,10 @@ async function paperBox(page: Page) {
   if (!box) throw new Error('no paper');
   return box;
 }
+
+/** Waits until no page is turning or curling: the layers and the turning sheet are gone. */
+const idle = (page: Page) =>
+  page.waitForFunction(() => !document.querySelector('.turn, .curl-under, .curl-static, .curl-flap'));
 
 const dayShown = (page: Page) => page.evaluate(() => document.getElementById('today-canvas')?.dataset.dk);
 const layerCount = (page: Page) =>
@@ -104,7 +111,7 @@ describe('page curl', () => {
     // the click that ended the swipe printed nothing
     expect(await page.locator('#today-canvas .chip[data-rid]').count()).toBe(4);
 
-    await page.waitForTimeout(450);
+    await idle(page);
     const c = await paperBox(page);
     const from = { id: 2, x: c.x + c.width - 14, y: c.y + c.height * 0.4 };
     await touch(cdp, 'touchStart', [from]);
@@ -125,7 +132,7 @@ describe('page curl', () => {
     // turn back first so that a later day exists to curl towards
     await page.evaluate(() => document.querySelector<HTMLElement>('.pageedge')?.click());
     await page.waitForFunction((dk) => document.getElementById('today-canvas')?.dataset.dk === dk, YESTERDAY);
-    await page.waitForTimeout(450);
+    await idle(page);
     const b = await paperBox(page);
     const one = { id: 1, x: b.x + b.width - 10, y: b.y + b.height * 0.5 };
     await touch(cdp, 'touchStart', [one]);
@@ -145,7 +152,8 @@ describe('page curl', () => {
     }
     expect(await flap()).toBe(before);
     await touch(cdp, 'touchMove', [held]);
-    await page.waitForTimeout(700);
+    // Nothing to await: the fold must stay put while time passes; the page's clock runs 700 ms of frames.
+    await page.clock.runFor(700);
     expect(await layerCount(page)).toBe(3);
     expect(await flap()).toBe(before);
     // the first finger comes back to where it went down: the page lies flat, no blank back of a sheet
@@ -171,7 +179,7 @@ describe('page curl', () => {
     const { page, cdp, close } = await open();
     await page.evaluate(() => document.querySelector<HTMLElement>('.pageedge')?.click());
     await page.waitForFunction((dk) => document.getElementById('today-canvas')?.dataset.dk === dk, YESTERDAY);
-    await page.waitForTimeout(450);
+    await idle(page);
     const b = await paperBox(page);
     await page.evaluate(() => {
       document.addEventListener(
@@ -223,7 +231,7 @@ describe('page curl', () => {
     await touch(cdp, 'touchMove', [{ id: 3, x: one.x - 200, y: one.y - 90 }]);
     await page.waitForFunction(() => document.querySelectorAll('.curl-flap').length === 0);
     await touch(cdp, 'touchEnd', []);
-    await page.waitForTimeout(450);
+    await idle(page);
     expect(await dayShown(page)).toBe(YESTERDAY);
     expect(
       await page.evaluate(() => (document.getElementById('today-canvas') as HTMLElement).style.opacity),
@@ -235,12 +243,12 @@ describe('page curl', () => {
     const { page, cdp, close } = await open();
     await page.evaluate(() => document.querySelector<HTMLElement>('.pageedge')?.click());
     await page.waitForFunction((dk) => document.getElementById('today-canvas')?.dataset.dk === dk, YESTERDAY);
-    await page.waitForTimeout(450);
+    await idle(page);
     const b = await paperBox(page);
     const one = { id: 4, x: b.x + b.width - 8, y: b.y + b.height * 0.95 };
     await touch(cdp, 'touchStart', [one]);
     await slide(cdp, page, one, { x: one.x - b.width * 0.42, y: one.y - b.height * 0.22 }, 12);
-    await page.waitForTimeout(100);
+    await nextFrame(page);
     mkdirSync(SHOTS, { recursive: true });
     const file = join(SHOTS, 'curl-mid-turn.png');
     await page.screenshot({ path: file });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { browser, openApp } from './harness';
+import { expectSeen, settled } from './sight';
 
 afterAll(async () => (await browser()).close());
 
@@ -97,6 +98,8 @@ describe('memories shelf', () => {
     const { page } = s;
     expect(await booksIn(page, '.cab-cells .bk')).toEqual(['2025-12', '2026-01', '2026-03']);
     expect(await page.$$eval('.cab-cell', (c) => c.length)).toBe(12);
+    for (const ym of ['2025-12', '2026-01', '2026-03'])
+      await expectSeen(page, `.cab-cells .bk[data-ym="${ym}"]`);
     expect(
       await page.$$eval('.cab-cells .bk.cur', (b) => b.map((e) => (e as HTMLElement).dataset.ym)),
     ).toEqual(['2026-03']);
@@ -108,6 +111,7 @@ describe('memories shelf', () => {
     expect(await page.locator('.ybx').count()).toBe(0);
     // Last year still stands in the cabinet: the optional card asks.
     await page.waitForSelector('#pk-card');
+    await expectSeen(page, '#pk-card');
     expect(await page.locator('#pk-card').getAttribute('data-forced')).toBeNull();
     expect(await page.locator('#pk-card .pk-title').textContent()).toContain('2025');
     await shot(page, 'memories-pack-card');
@@ -144,7 +148,8 @@ describe('memories shelf', () => {
     expect(await page.locator('.ybx.fresh[data-y="2025"]').count()).toBe(1);
     expect(await page.locator('.ybx[data-y="2025"]').getAttribute('aria-label')).toBe('2025 · 1 本');
     expect(await booksIn(page, '.cab-cells .bk')).toEqual(['2026-01', '2026-03']);
-    await page.waitForTimeout(1100);
+    await settled(page, '#page-memories');
+    await expectSeen(page, '.ybx[data-y="2025"]');
     await shot(page, 'memories-shelf-packed');
     // The box opens with its book; back leaves the doors open, back again closes them.
     await page.locator('.ybx[data-y="2025"]').click();

@@ -1,11 +1,14 @@
 // Stamping on a phone: taps and holds with touch events under a controlled clock; the press schedule, the
 // ink depth of a dip, the undo window, the landing preview and where the print lands, carrying a stamp from
-// the tray, and a wobbly press that still prints as a tap. Screenshots of the open tray and of a hold preview.
+// the tray, and a wobbly press that still prints as a tap. What a person sees is checked on the screen: the ink
+// of a print on a screenshot where it was pressed, the toasts shown and gone, the open tray at its height.
+// Screenshots of the open tray and of a hold preview.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { type AppSession, browser, openApp } from './harness';
+import { expectInked, expectSeen, paintedAt, settled, sight, toastGone, toastShown, within } from './sight';
 
 afterAll(async () => (await browser()).close());
 
@@ -75,8 +78,6 @@ function stored(
   });
 }
 
-const toastText = (page: Page) => page.locator('#toast').textContent();
-
 async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) {
   await cdp.send('Input.dispatchTouchEvent', {
     type,
@@ -92,8 +93,10 @@ describe('pressing the stamp in hand', () => {
     await page.evaluate(() => {
       (window as unknown as { __paper: Element | null }).__paper = document.getElementById('today-canvas');
     });
-    await page.touchscreen.tap(b.x + b.width * 0.5, b.y + b.height * 0.5);
+    const at = { x: b.x + b.width * 0.5, y: b.y + b.height * 0.5 };
+    await page.touchscreen.tap(at.x, at.y);
     expect(await page.locator('.press-body').count()).toBe(1);
+    await expectSeen(page, '.press-body');
     await page.clock.runFor(299);
     expect(await stored(page)).toHaveLength(0);
     expect(await marks(page)).toHaveLength(0);
@@ -104,7 +107,12 @@ describe('pressing the stamp in hand', () => {
     expect(recs[0].px).toBeCloseTo(50, 0);
     expect(recs[0].py).toBeCloseTo(50, 0);
     expect(await marks(page)).toHaveLength(1);
-    expect(await toastText(page)).toBe('啪！收到了。');
+    await toastShown(page, '啪！收到了。');
+    // The toast goes after its time; the stamp body has lifted off the print by then.
+    await page.clock.runFor(900);
+    await toastGone(page);
+    expect(await page.locator('.press-body').count()).toBe(0);
+    await expectInked(page, recs[0].id, at);
     // The paper was patched, not rebuilt.
     expect(
       await page.evaluate(
@@ -140,15 +148,20 @@ describe('pressing the stamp in hand', () => {
     await page.touchscreen.tap(...at(3));
     await page.clock.runFor(800);
     expect(await stored(page)).toHaveLength(3);
-    expect(await toastText(page)).toBe('墨干了，蘸一下印泥再盖。');
+    await toastShown(page, '墨干了，蘸一下印泥再盖。');
 
     await page.locator('.dk-ink[data-ink="zhu"]').tap();
-    expect(await toastText(page)).toBe('蘸好了。');
+    await toastShown(page, '蘸好了。');
     await page.touchscreen.tap(...at(3));
     await page.clock.runFor(800);
     const after = await stored(page);
     expect(after).toHaveLength(4);
     expect(after[3].op).toBeGreaterThanOrEqual(0.85);
+    // Every print shows where it was pressed, the faintest one too.
+    for (let i = 0; i < 4; i++) {
+      const [x, y] = at(i);
+      await expectInked(page, after[i].id, { x, y });
+    }
     await s.close();
   });
 
@@ -161,11 +174,12 @@ describe('pressing the stamp in hand', () => {
     expect(await page.locator('#undo-btn').count()).toBe(0);
     await page.clock.runFor(1);
     expect(await page.locator('#undo-btn').count()).toBe(1);
+    await expectSeen(page, '#undo-btn');
     await page.clock.runFor(8000);
     await page.locator('#undo-btn').tap();
     expect(await stored(page)).toHaveLength(0);
     expect(await marks(page)).toHaveLength(0);
-    expect(await toastText(page)).toBe('撤回了这一枚。');
+    await toastShown(page, '撤回了这一枚。');
 
     await page.touchscreen.tap(b.x + b.width * 0.6, b.y + b.height * 0.6);
     await page.clock.runFor(760 + 9_999);
@@ -194,6 +208,14 @@ describe('landing preview', () => {
     const [ghost] = await marks(page, '#today-canvas .chip.ghost');
     expect(ghost.cx).toBeCloseTo(x + 30, 0);
     expect(ghost.cy).toBeCloseTo(y - 18 - 64, 0);
+    // The preview and the stamp body in the hand both show, the preview on the paper.
+    await settled(page, '#today-canvas .chip.ghost');
+    expect((await sight(page, '#today-canvas .chip.ghost')).shown).toBe(true);
+    expect(within((await sight(page, '#today-canvas .chip.ghost svg')).box, await paperBox(page))).toBe(true);
+    expect((await sight(page, '#drag-ghost')).shown).toBe(true);
+    expect(await paintedAt(page, '#today-canvas .chip.ghost', { x: ghost.cx, y: ghost.cy })).toBeGreaterThan(
+      0.1,
+    );
     await page.screenshot({ path: resolve(SHOTS, 'hold-preview.png') });
     await touch(cdp, 'touchEnd');
     expect(await page.locator('.chip.ghost').count()).toBe(1); // until contact
@@ -208,6 +230,7 @@ describe('landing preview', () => {
     await page.clock.runFor(1000);
     // The click that followed the hold printed nothing more.
     expect(await stored(page)).toHaveLength(1);
+    await expectInked(page, printed[0].id, { x: ghost.cx, y: ghost.cy });
     expect(s.errors).toEqual([]);
     await s.close();
   });
@@ -259,6 +282,7 @@ describe('landing preview', () => {
     expect(printed.cx).toBeCloseTo(ghost.cx, 0);
     expect(printed.cy).toBeCloseTo(ghost.cy, 0);
     expect(printed.rot).toBe(ghost.rot);
+    await expectInked(page, printed.id, { x: ghost.cx, y: ghost.cy });
     expect(await page.locator('.dk-stamp.sel').getAttribute('data-sid')).toBe('water');
     // The carry left nothing behind that blocks scrolling.
     expect(await page.locator('#drag-ghost.show').count()).toBe(0);
@@ -274,15 +298,26 @@ describe('the tray', () => {
     await page.evaluate(() => {
       (window as unknown as { __deck: Element | null }).__deck = document.getElementById('deck');
     });
+    const closed = await sight(page, '#deck');
     await page.locator('#deck-more').tap();
     expect(await page.locator('#deck.open').count()).toBe(1);
     expect(await page.locator('#page-today.deck-open').count()).toBe(1);
+    await settled(page, '#deck');
+    // The tray grows to show all it holds: nothing cut off, the stamp grid inside it, all on the screen.
+    const grown = await page.evaluate(() => {
+      const d = document.getElementById('deck') as HTMLElement;
+      return { cut: d.scrollHeight - d.clientHeight };
+    });
+    const wide = await expectSeen(page, '#deck');
+    expect(grown.cut).toBeLessThanOrEqual(1);
+    expect(wide.box.height).toBeGreaterThan(closed.box.height + 60);
+    await expectSeen(page, '#deck .deck-strip', '#deck');
+    await expectSeen(page, '#deck-cats', '#deck');
     expect(
       await page.evaluate(
         () => (window as unknown as { __deck: Element | null }).__deck === document.getElementById('deck'),
       ),
     ).toBe(true);
-    await page.clock.runFor(400);
     await page.screenshot({ path: resolve(SHOTS, 'tray-open.png') });
     // The last category chip: tapping it rebuilds the tray and keeps the chip fully in view.
     const last = page.locator('#deck-cats .cat-chip').last();

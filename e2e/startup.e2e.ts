@@ -1,17 +1,58 @@
-// The app page starts offline, labels its tabs in the chosen language and never scrolls the document.
+// The app page starts offline and draws Today from the stored journal, labels its tabs in the chosen
+// language and never scrolls the document; the error guard stays quiet on a good start, also past the moment
+// its blank-screen check gives up (run on the page's controlled clock), and speaks when a module fails.
 import { afterAll, describe, expect, test } from 'vitest';
 import { FIELDS } from '../src/content/store';
 import { browser, openApp, siteURL } from './harness';
+import { expectInked, expectSeen, toastShown } from './sight';
 
 afterAll(async () => (await browser()).close());
 
+/** The error guard's blank-screen check looks 25 times, 400 ms apart; past this it would have spoken. */
+const BLANK_CHECK_MS = 10_500;
+/** 14 May 2026, 10:00 in Shanghai (the harness's time zone). */
+const NOW = new Date('2026-05-14T10:00:00+08:00').getTime();
+const SEEDED = {
+  id: 'r1778720000000seed',
+  stampId: 'milktea',
+  ink: 'zhu',
+  mat: 'r',
+  ts: NOW - 3_600_000,
+  rot: 0,
+  sc: 1,
+  op: 0.95,
+  seed: 3,
+  px: 40,
+  py: 35,
+};
+
 describe('app page start-up', () => {
-  test('opens offline on Today with every fixed element, and asks nothing of the network', async () => {
-    const s = await openApp({ offline: true, path: '?skipob=1' });
+  test('opens offline on Today drawn from the store, stays free of the error banner, and asks nothing of the network', async () => {
+    const s = await openApp({
+      offline: true,
+      path: '?skipob=1&noopen=1&book=open',
+      clockAt: NOW,
+      storage: {
+        quillet_settings: { onboarded: true, legalOk: '2026-09-10', sound: false, haptic: false },
+        quillet_bookClosed: false,
+        quillet_lastSeen: NOW - 3_600_000,
+        quillet_records: [SEEDED],
+      },
+    });
     const { page } = s;
-    await page.waitForFunction(
-      () => document.title !== 'Tamblo' || document.querySelector('#tabbar .active'),
-    );
+    // The stored print lies on today's paper where it was pressed: the app read the store and drew.
+    await page.waitForSelector(`#today-canvas[data-dk="2026-05-14"] .chip[data-rid="${SEEDED.id}"]`, {
+      timeout: 5000,
+    });
+    const paper = await expectSeen(page, '#today-canvas');
+    await expectInked(page, SEEDED.id, {
+      x: paper.box.x + (paper.box.width * SEEDED.px) / 100,
+      y: paper.box.y + (paper.box.height * SEEDED.py) / 100,
+    });
+    await expectSeen(page, '#tabbar');
+    // Past the blank-screen check no banner has come.
+    await page.clock.runFor(BLANK_CHECK_MS);
+    expect(await page.locator('#err-banner').count()).toBe(0);
     const ids = await page.evaluate(() =>
       [
         'app',
@@ -101,7 +142,7 @@ describe('app page start-up', () => {
       storage: { quillet_lastSeen: Date.now() - 259_200_000 - 60_000 },
     });
     await s.page.waitForSelector('#toast.show');
-    expect(await s.page.locator('#toast').textContent()).toBe('欢迎回来，生活还在继续。');
+    await toastShown(s.page, '欢迎回来，生活还在继续。');
     const seen = await s.page.evaluate(() => Number(localStorage.getItem('quillet_lastSeen')));
     expect(Date.now() - seen).toBeLessThan(60_000);
     await s.close();
@@ -112,9 +153,10 @@ describe('app page start-up', () => {
     for (const f of FIELDS) {
       garbage[`quillet_${f}`] = f === 'records' ? { months: 7 } : [{ x: 1 }, 'junk', null];
     }
-    const s = await openApp({ path: '?skipob=1', storage: garbage });
-    await s.page.waitForFunction(() => performance.getEntriesByName('first-screen').length > 0);
-    await s.page.waitForTimeout(300);
+    const s = await openApp({ path: '?skipob=1&noopen=1&book=open', storage: garbage, clockAt: NOW });
+    await s.page.waitForSelector('#today-canvas[data-dk="2026-05-14"]', { timeout: 5000 });
+    await expectSeen(s.page, '#today-canvas');
+    await s.page.clock.runFor(BLANK_CHECK_MS);
     expect(await s.page.locator('#err-banner').count()).toBe(0);
     expect(s.errors).toEqual([]);
     expect(await s.page.locator('#tabbar button').count()).toBe(4);
@@ -128,6 +170,7 @@ describe('app page start-up', () => {
     const page = await context.newPage();
     await page.goto(siteURL());
     await page.waitForSelector('#err-banner', { timeout: 3000 });
+    await expectSeen(page, '#err-banner');
     const text = await page.locator('#err-banner').textContent();
     expect(text).toContain('Something broke and the page could not render:');
     expect(text).toContain('(Just send a screenshot of this.)');
@@ -150,6 +193,7 @@ describe('app page start-up', () => {
     await page.waitForFunction(() => performance.getEntriesByName('first-screen').length > 0);
     await page.waitForSelector('#toast.show');
     expect(await page.locator('#toast').textContent()).toContain('存储有点满');
+    await expectSeen(page, '#toast');
     expect(s.errors).toEqual([]);
     await s.close();
   });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { browser, openApp } from './harness';
+import { expectSeen } from './sight';
 
 afterAll(async () => (await browser()).close());
 
@@ -111,6 +112,7 @@ describe('Today desk', () => {
     const mark = await centreOf(page, '#today-canvas .chip');
     await page.mouse.click(mark.x, mark.y);
     await page.waitForSelector('.note-pop .np-in:focus');
+    await expectSeen(page, '.note-pop');
     await page.keyboard.type('热乎乎的 ☕️');
     await page.keyboard.press('Enter');
     await page.waitForSelector('#today-canvas .chip.has-note');
@@ -209,6 +211,8 @@ describe('Today desk', () => {
       await page.waitForSelector('#sheet-actions.show');
     };
     await longPress();
+    await expectSeen(page, '#sheet-actions');
+    await expectSeen(page, '#act-list [data-a="del"]', '#sheet-actions');
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'today-actions.png'), animations: 'disabled' });
     const labels = await page

@@ -6,9 +6,9 @@ import {
   INIT_STAMPS,
   isUnlocked,
   newlyMet,
-  ruleHolds,
+  tallyRecords,
   UNLOCK,
-  uniqueStampedDays,
+  unlockHolds,
 } from './unlock';
 
 /** A local time, built from local components so the cases hold in every time zone. */
@@ -18,14 +18,13 @@ const rec = (stampId: string, ts: number) => ({ id: `r${ts}${(n++).toString(36)}
 const seal = (seq: number, ts: number) => ({ id: `g:abc234:g_candy:${seq}`, stampId: 'g_candy', ts });
 const days = (stampId: string, count: number, h = 12) =>
   Array.from({ length: count }, (_, i) => rec(stampId, at(i + 1, h)));
+/** One stamp pressed `count` times on one day, an hour apart from 08:00. */
+const oneDay = (stampId: string, d: number, count: number) =>
+  Array.from({ length: count }, (_, i) => rec(stampId, at(d, 8 + i)));
+const ruleHolds = (cond: unknown, records: ReturnType<typeof rec>[]) =>
+  unlockHolds(cond, tallyRecords(records));
 
 describe('counting unit', () => {
-  it('counts a stamp once per day', () => {
-    expect(uniqueStampedDays(Array.from({ length: 10 }, (_, i) => rec('milktea', at(4, 9, i))))).toBe(1);
-    expect(uniqueStampedDays([rec('milktea', at(4)), rec('milktea', at(5)), rec('coffee', at(5))])).toBe(3);
-    expect(uniqueStampedDays([])).toBe(0);
-  });
-
   it('takes the local day key of ts', () => {
     expect(dayOf(rec('x', at(5, 0, 10)))).toBe('2026-03-05');
     expect(dayOf(rec('x', at(5, 23, 59)))).toBe('2026-03-05');
@@ -36,9 +35,27 @@ describe('counting unit', () => {
 describe('rules over records', () => {
   const cases: [string, unknown, ReturnType<typeof rec>[], boolean][] = [
     [
-      'ten milktea on one day count 1 toward dessert',
+      'milktea pressed ten times on one day counts 1 toward dessert',
       UNLOCK.dessert,
-      days('milktea', 1).concat(days('milktea', 1)),
+      oneDay('milktea', 4, 10),
+      false,
+    ],
+    [
+      'milktea pressed five times on one day and once on another make 2, not 3',
+      UNLOCK.dessert,
+      oneDay('milktea', 4, 5).concat(rec('milktea', at(5))),
+      false,
+    ],
+    [
+      'milktea pressed three times on one day is one food unit',
+      UNLOCK.coffee,
+      oneDay('milktea', 4, 3),
+      false,
+    ],
+    [
+      'water pressed sixty times on one day is one unit of 60',
+      UNLOCK.rainbowsky,
+      oneDay('water', 4, 60),
       false,
     ],
     ['one milktea on each of three days unlocks dessert', UNLOCK.dessert, days('milktea', 3), true],
@@ -151,7 +168,7 @@ describe('rules over records', () => {
     ];
     expect(() => ruleHolds(UNLOCK.fruit, junk as never)).not.toThrow();
     expect(ruleHolds(UNLOCK.fruit, [...(junk as never[]), ...days('water', 5)])).toBe(true);
-    expect(uniqueStampedDays(junk as never)).toBe(0);
+    expect(tallyRecords(junk as never).days.size).toBe(0);
   });
 
   it('returns newly met rules in rule order, skipping those already usable', () => {
@@ -205,6 +222,17 @@ describe('checkUnlocks through the store', () => {
     expect(isUnlocked('milktea')).toBe(true);
     expect(isUnlocked('hotpot')).toBe(true);
     expect(isUnlocked('cry')).toBe(false);
+  });
+
+  it('counts one stamp pressed again and again on one day once, press by press', () => {
+    for (const r of oneDay('milktea', 4, 4)) {
+      store.addRecord(r);
+      expect(checkUnlocks().map((s) => s.id)).not.toContain('dessert');
+    }
+    store.addRecord(rec('milktea', at(5)));
+    expect(checkUnlocks().map((s) => s.id)).not.toContain('dessert');
+    store.addRecord(rec('milktea', at(6)));
+    expect(checkUnlocks().map((s) => s.id)).toContain('dessert');
   });
 
   it('keeps its tally across presses, and starts again when a print is moved or removed', () => {

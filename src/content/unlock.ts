@@ -60,18 +60,6 @@ export const UNLOCK: Record<string, UnlockCond> = Object.assign(
   } satisfies Record<string, UnlockCond>,
 );
 
-/** The number of distinct pairs (stamp id, day key of ts) among the records. */
-export function uniqueStampedDays(records: readonly RuleRecord[]): number {
-  const seen = new Set<string>();
-  if (!Array.isArray(records)) return 0;
-  for (const r of records) {
-    if (!r || typeof r.stampId !== 'string') continue;
-    const day = dayOf(r);
-    if (day) seen.add(`${day} ${r.stampId}`);
-  }
-  return seen.size;
-}
-
 /** The counted records of a journal, tallied once for testing every rule against them. */
 export interface UnlockTally {
   /** stamp id → the distinct day keys on which it was pressed. */
@@ -169,11 +157,6 @@ export function unlockHolds(cond: unknown, tally: UnlockTally): boolean {
     default:
       return false;
   }
-}
-
-/** Whether a rule holds over a journal's records (counted records only). */
-export function ruleHolds(cond: unknown, records: readonly RuleRecord[]): boolean {
-  return unlockHolds(cond, tallyRecords(records));
 }
 
 /**
