@@ -7,17 +7,8 @@
 
 import type { EntryChange, MapField } from './journal-db';
 import { MAP_FIELDS } from './journal-db';
-import { isRecordsKey, loadRecords, RECORDS_KEY } from './records-file';
-import {
-  bookEntry,
-  checkList,
-  checkMap,
-  dayMetaEntry,
-  normRecord,
-  objectEntry,
-  type StampRecord,
-  stickerList,
-} from './shapes';
+import { isRecordsKey, loadRecords } from './records-file';
+import { bookEntry, checkMap, dayMetaEntry, objectEntry, type StampRecord, stickerList } from './shapes';
 
 /** The check of one member of each growing map, as it is read back. */
 export const MAP_ENTRY_CHECKS: Record<MapField, (x: unknown) => unknown | null> = {
@@ -66,19 +57,7 @@ export function readOldForm(storage: Storage): OldForm | null {
   }
   if (!texts.size) return null;
   // Month lists the index does not name (an index an older tab wrote over) are read too.
-  const records = new Map<string, StampRecord>();
-  for (const r of loadRecords(storage).records) records.set(r.id, r);
-  for (const [k, t] of texts) {
-    if (!k.startsWith(`${RECORDS_KEY}:`)) continue;
-    let list: unknown;
-    try {
-      list = JSON.parse(t);
-    } catch {
-      continue;
-    }
-    if (!Array.isArray(list)) continue;
-    for (const r of checkList(list, normRecord) ?? []) if (!records.has(r.id)) records.set(r.id, r);
-  }
+  const records = loadRecords(storage).records;
   const entries: EntryChange[] = [];
   for (const f of MAP_FIELDS) {
     const t = texts.get(`quillet_${f}`);
@@ -92,7 +71,7 @@ export function readOldForm(storage: Storage): OldForm | null {
     const map = checkMap(v, MAP_ENTRY_CHECKS[f]);
     if (map) for (const [k, x] of Object.entries(map)) entries.push({ f, k, v: x });
   }
-  return { records: [...records.values()], entries, texts };
+  return { records, entries, texts };
 }
 
 /** Removes the keys that still hold the text that was read; a key written again meanwhile stays for next time. */
