@@ -59,8 +59,21 @@ function tellRefusedWrites(): void {
   store.onRefused = () => {
     if (told) return;
     told = true;
-    toast(COPY.storeFull, 4000);
+    toast(sync.isLoggedIn() ? COPY.storeFullSynced : COPY.storeFull, 4000);
   };
+}
+
+/**
+ * What needs every print waits for the whole journal, read in the background after the first screen: the
+ * silent unlock check, and a redraw of a screen drawn meanwhile from part of it (memories, album, Me).
+ */
+function afterWholeJournal(): void {
+  const whole = (): void => {
+    checkUnlocks();
+    if (S.curTab !== 'today') render();
+  };
+  if (store.loaded) checkUnlocks();
+  else void store.whenLoaded().then(whole);
 }
 
 function greet(now: number): void {
@@ -83,6 +96,8 @@ export async function init(): Promise<void> {
   S.memM = now.getMonth() + 1;
   wireTabs();
   const sw = readSwitches(location.search);
+  // The demo fills only an empty journal, which it can tell once the whole journal is read.
+  if (sw.demo === '1') await store.whenLoaded();
   applyQuerySwitches(sw);
   // The language is settled before anything is drawn.
   if (sw.lang) {
@@ -93,7 +108,7 @@ export async function init(): Promise<void> {
     typeof store.settings.lang === 'string' && store.settings.lang ? store.settings.lang : detectLang(),
   );
   // Stamps whose rules already hold are unlocked quietly: announcements belong to the moment of stamping.
-  checkUnlocks();
+  afterWholeJournal();
   // Remote changes redraw the current tab; the engine then fills the store's hooks and syncs when signed in.
   sync.onApplied = () => render();
   sync.init();
@@ -126,4 +141,5 @@ export function boot(steps: Array<() => unknown>): Promise<void> {
   ) as Promise<void>;
 }
 
-boot([() => initRegion(), init]);
+// The first screen waits only for the days around today; the rest of the journal is read behind it.
+boot([() => initRegion(), () => store.whenOpened(), init]);
