@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { browser, openApp } from './harness';
+import { storedMap } from './stored-journal';
 
 afterAll(async () => (await browser()).close());
 
@@ -69,6 +70,7 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
 }
 
 async function stored(page: Page, key: string): Promise<unknown> {
+  if (key === 'quillet_stickers') return storedMap(page, 'stickers');
   return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 }
 

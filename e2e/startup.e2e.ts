@@ -149,7 +149,7 @@ describe('app page start-up', () => {
     await page.reload();
     await page.waitForFunction(() => performance.getEntriesByName('first-screen').length > 0);
     await page.waitForSelector('#toast.show');
-    expect(await page.locator('#toast').textContent()).toContain('存储有点满');
+    expect(await page.locator('#toast').textContent()).toContain('这台设备暂时存不下了');
     expect(s.errors).toEqual([]);
     await s.close();
   });
