@@ -177,11 +177,6 @@ function isQuotaError(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'QuotaExceededError';
 }
 
-/** Lets the page draw and answer touches between the chunks of the background read. */
-function pauseForPage(): Promise<void> {
-  return new Promise((ok) => setTimeout(ok, 0));
-}
-
 /** Fields that live in the indexed store when there is one. */
 const JOURNAL_FIELDS: readonly Field[] = ['records', ...MAP_FIELDS];
 /** Name of the channel through which tabs of one browser tell each other what they wrote. */
@@ -294,6 +289,7 @@ export class JournalStore {
   private pendEnt = new Map<string, EntryChange>();
   private mapRefs = new Map<MapField, { ref: object; count: number }>();
   private touchedWhileLoading: Set<string> | null = null;
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(storage: Storage, options: StoreOptions = {}) {
     this.storage = storage;
@@ -451,7 +447,8 @@ export class JournalStore {
           await this.moveOldForm(db, old);
           old = null;
         }
-        const records = await readAllRecords(db, undefined, pauseForPage);
+        // Each chunk arrives as its own task, so the page draws and answers touches in between.
+        const records = await readAllRecords(db);
         const entries = await readAllEntries(db);
         this.mergeRows(records, entries);
         break;
@@ -732,7 +729,7 @@ export class JournalStore {
     }
     w.entries = [...takenEnt.values()];
     if (writeIsEmpty(w)) return;
-    writeJournal(db, w, dateKey).then(
+    const write = writeJournal(db, w, dateKey).then(
       () => {
         this.dbFailed = false;
         this.tellTabs(w);
@@ -745,6 +742,12 @@ export class JournalStore {
         if (this.onRefused) callSafely(this.onRefused);
       },
     );
+    this.writing = this.writing.then(() => write);
+  }
+
+  /** Resolves once every write issued so far has gone through or been refused. */
+  whenWritten(): Promise<void> {
+    return this.writing;
   }
 
   private tellTabs(w: JournalWrite): void {

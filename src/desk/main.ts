@@ -69,11 +69,14 @@ function tellRefusedWrites(): void {
  */
 function afterWholeJournal(): void {
   const whole = (): void => {
+    performance.mark('journal-whole');
     checkUnlocks();
     if (S.curTab !== 'today') render();
   };
-  if (store.loaded) checkUnlocks();
-  else void store.whenLoaded().then(whole);
+  if (store.loaded) {
+    performance.mark('journal-whole');
+    checkUnlocks();
+  } else void store.whenLoaded().then(whole);
 }
 
 function greet(now: number): void {
