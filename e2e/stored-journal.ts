@@ -72,3 +72,28 @@ export function storedMap(page: Page, field: string): Promise<Record<string, unk
     return out;
   }, field);
 }
+
+/** How many prints the indexed store holds (0 when it has none). */
+export function storedCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((ok) => {
+        const req = indexedDB.open('quillet_journal');
+        req.onupgradeneeded = () => req.transaction?.abort();
+        req.onerror = () => ok(0);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains('records')) {
+            db.close();
+            ok(0);
+            return;
+          }
+          const c = db.transaction('records').objectStore('records').count();
+          c.onsuccess = () => {
+            db.close();
+            ok(c.result);
+          };
+        };
+      }),
+  );
+}
