@@ -59,7 +59,8 @@ function tellRefusedWrites(): void {
   store.onRefused = () => {
     if (told) return;
     told = true;
-    toast(sync.isLoggedIn() ? COPY.storeFullSynced : COPY.storeFull, 4000);
+    // Looked up once the start has settled the language (a refusal can come before that).
+    queueMicrotask(() => toast(sync.isLoggedIn() ? COPY.storeFullSynced : COPY.storeFull, 4000));
   };
 }
 
