@@ -44,7 +44,9 @@ export interface EntryChange {
 
 /** What one write changes. */
 export interface JournalWrite {
-  /** Prints stored whole; an id deleted earlier comes back (an add, or a newer version from elsewhere). */
+  /** New prints made here, under ids never used before. */
+  add: StampRecord[];
+  /** Prints stored whole; an id deleted earlier comes back (a newer version from elsewhere). */
   put: StampRecord[];
   /** Prints changed in place (a note, a time): stored only while no deletion of their id is known. */
   update: StampRecord[];
@@ -54,11 +56,11 @@ export interface JournalWrite {
 }
 
 export function emptyWrite(): JournalWrite {
-  return { put: [], update: [], del: [], entries: [] };
+  return { add: [], put: [], update: [], del: [], entries: [] };
 }
 
 export function writeIsEmpty(w: JournalWrite): boolean {
-  return !w.put.length && !w.update.length && !w.del.length && !w.entries.length;
+  return !w.add.length && !w.put.length && !w.update.length && !w.del.length && !w.entries.length;
 }
 
 function done<T>(req: IDBRequest<T>): Promise<T> {
@@ -143,37 +145,45 @@ export function writeJournal(
   w: JournalWrite,
   dayKeyOf: (ms: number) => string,
 ): Promise<void> {
+  // A press writes one new print: its transaction spans the prints alone.
+  const names = w.entries.length ? [RECORDS, ENTRIES] : [RECORDS];
+  if (w.put.length || w.update.length || w.del.length) names.push(GONE);
   let tx: IDBTransaction;
   try {
-    tx = db.transaction([RECORDS, ENTRIES, GONE], 'readwrite');
+    tx = db.transaction(names, 'readwrite');
   } catch (e) {
     return Promise.reject(e);
   }
   const end = finished(tx);
   const recs = tx.objectStore(RECORDS);
-  const gone = tx.objectStore(GONE);
-  const entries = tx.objectStore(ENTRIES);
+  const gone = names.includes(GONE) ? tx.objectStore(GONE) : null;
+  const entries = w.entries.length ? tx.objectStore(ENTRIES) : null;
   const t = Date.now();
   try {
-    for (const r of w.put) {
-      recs.put({ id: r.id, day: dayOf(r, dayKeyOf), r } satisfies RecordRow);
-      gone.delete(r.id);
-    }
-    for (const r of w.update) {
-      const row: RecordRow = { id: r.id, day: dayOf(r, dayKeyOf), r };
-      const seen = gone.get(r.id);
-      seen.onsuccess = () => {
-        if (seen.result === undefined) recs.put(row);
-      };
-    }
-    for (const id of w.del) {
-      recs.delete(id);
-      gone.put({ id, t });
-    }
-    for (const e of w.entries) {
-      if (e.v === null || e.v === undefined) entries.delete([e.f, e.k]);
-      else entries.put({ f: e.f, k: e.k, v: e.v } satisfies EntryRow);
-    }
+    for (const r of w.add) recs.put({ id: r.id, day: dayOf(r, dayKeyOf), r } satisfies RecordRow);
+    if (gone)
+      for (const r of w.put) {
+        recs.put({ id: r.id, day: dayOf(r, dayKeyOf), r } satisfies RecordRow);
+        gone.delete(r.id);
+      }
+    if (gone)
+      for (const r of w.update) {
+        const row: RecordRow = { id: r.id, day: dayOf(r, dayKeyOf), r };
+        const seen = gone.get(r.id);
+        seen.onsuccess = () => {
+          if (seen.result === undefined) recs.put(row);
+        };
+      }
+    if (gone)
+      for (const id of w.del) {
+        recs.delete(id);
+        gone.put({ id, t });
+      }
+    if (entries)
+      for (const e of w.entries) {
+        if (e.v === null || e.v === undefined) entries.delete([e.f, e.k]);
+        else entries.put({ f: e.f, k: e.k, v: e.v } satisfies EntryRow);
+      }
   } catch (e) {
     try {
       tx.abort();

@@ -193,6 +193,8 @@ interface PendingRec {
   rec: StampRecord | null;
   /** A whole print from an add or from elsewhere: stored even over a deletion of its id. */
   revive: boolean;
+  /** Added here by `addRecord` and not written yet (its id was never deleted here). */
+  fresh?: boolean;
 }
 
 /** What one tab tells the others after a write of the journal went through. */
@@ -275,6 +277,7 @@ export class JournalStore {
   private recVersion = 0;
   private monthIdx: Map<string, StampRecord[]> | null = null;
   private dayIdx: Map<string, StampRecord[]> | null = null;
+  private idIdx: Map<string, StampRecord> | null = null;
   private dayMetaDirty = false;
   private dayMetaRef: Record<string, DayMeta> = {};
   private dayMetaCount = 0;
@@ -640,10 +643,17 @@ export class JournalStore {
     this.db = null;
   };
 
-  private noteRec(rec: StampRecord, revive: boolean): void {
+  private noteRec(rec: StampRecord, revive: boolean, fresh = false): void {
     if (this.backendNow === 'local') return;
     const before = this.pendRec.get(rec.id);
-    this.pendRec.set(rec.id, { rec, revive: revive || !!before?.revive });
+    this.pendRec.set(rec.id, {
+      rec,
+      revive: revive || !!before?.revive,
+      // A seal's id is made again by every collection of it, so it may name a print deleted earlier.
+      fresh: before
+        ? !!before.fresh && before.rec !== null
+        : fresh && !isSealRecord(rec) && !this.known.has(rec.id),
+    });
     this.known.set(rec.id, rec);
     this.touchedWhileLoading?.add(rec.id);
   }
@@ -724,6 +734,7 @@ export class JournalStore {
     const w: JournalWrite = emptyWrite();
     for (const [id, p] of takenRec) {
       if (!p.rec) w.del.push(id);
+      else if (p.fresh) w.add.push(p.rec);
       else if (p.revive) w.put.push(p.rec);
       else w.update.push(p.rec);
     }
@@ -754,7 +765,7 @@ export class JournalStore {
     if (!this.channel) return;
     const msg: TabMessage = {
       from: this.tabId,
-      put: w.put,
+      put: [...w.add, ...w.put],
       update: w.update,
       del: w.del,
       entries: w.entries,
@@ -842,6 +853,7 @@ export class JournalStore {
     this.recVersion++;
     this.monthIdx = null;
     this.dayIdx = null;
+    this.idIdx = null;
   }
 
   /** Accounts for changes made around the operations before anything reads or writes the prints. */
@@ -938,12 +950,13 @@ export class JournalStore {
     this.recLen = this.records.length;
     const month = monthOfRecord(rec);
     this.recDirty?.add(month);
-    this.noteRec(rec, true);
+    this.noteRec(rec, true, true);
     if (this.monthIdx) {
       const list = this.monthIdx.get(month);
       if (list) list.push(rec);
       else this.monthIdx.set(month, [rec]);
     }
+    if (this.idIdx && !this.idIdx.has(rec.id)) this.idIdx.set(rec.id, rec);
     if (this.dayIdx) {
       const dk = dateKey(rec.ts);
       const list = this.dayIdx.get(dk);
@@ -979,8 +992,20 @@ export class JournalStore {
   };
 
   private findRecord(id: string): StampRecord | undefined {
-    return this.records.find((r) => r.id === id);
+    this.checkRecords();
+    if (!this.idIdx) {
+      const idx = new Map<string, StampRecord>();
+      for (const r of this.records) if (!idx.has(r.id)) idx.set(r.id, r);
+      this.idIdx = idx;
+    }
+    return this.idIdx.get(id);
   }
+
+  /** The print with this id (the first one stored, should two share it), or null; without a scan of the journal. */
+  recordById = (id: string): StampRecord | null => this.findRecord(id) ?? null;
+
+  /** Whether a print with this id is in the journal. */
+  hasRecord = (id: string): boolean => this.findRecord(id) !== undefined;
 
   /** Sets a record's note (the caller trims and cuts it); an empty note removes the member. */
   updateRecordNote = (id: string, note: string): void => {
