@@ -440,6 +440,23 @@ describe('reading records by day and month', () => {
   });
 });
 
+describe('finding a print by id', () => {
+  it('follows adds, deletions and lists replaced around the operations', () => {
+    const { s } = tracked();
+    s.addRecord(rec('a', 'sun', 1000));
+    expect(s.recordById('a')?.id).toBe('a');
+    s.addRecord(rec('b', 'sun', 2000));
+    expect([s.hasRecord('b'), s.hasRecord('zz')]).toEqual([true, false]);
+    s.removeRecord('a');
+    expect(s.recordById('a')).toBeNull();
+    const moved = rec('b', 'moon', 2000);
+    s.records = [moved];
+    expect(s.recordById('b')).toBe(moved);
+    s.records.push(rec('c', 'sun', 3000));
+    expect(s.hasRecord('c')).toBe(true);
+  });
+});
+
 describe('cover stickers', () => {
   const free = (id: string, i: number, used: Set<number>) => {
     let c = 0;
