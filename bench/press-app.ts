@@ -5,7 +5,8 @@
 // first screen and the whole journal read after a start; and one press by touch as the app runs it (the tap's
 // handlers, the contact step with the store, the sync engine's bookkeeping and the write, the lift step),
 // each with the style and layout it causes. Target: the contact step within one frame (16 ms) at 10 years,
-// and a first screen at 10 years at most 1.2× the one at 3 years.
+// and a first screen at 10 years at most 1.2× the one at 3 years. `PRESS_APP_NO_META=1` leaves the sync times
+// out (the journal store's own share), `PRESS_APP_PROFILE=1` prints where the presses spend their time.
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { bundleForPage, CPU_THROTTLE, isMain, median, p95, startSite } from './lib';
@@ -219,7 +220,6 @@ export async function runPressAppBench(): Promise<PressAppFigures[]> {
         const got = await page.evaluate(
           () => (window as unknown as { __press: { kind: string; ms: number }[] }).__press,
         );
-        if (process.env.PRESS_APP_DEBUG) console.log(JSON.stringify(got), await page.locator('#today-canvas .chip').count());
         if (i < WARMUP) continue;
         const sum = (k: string) => got.filter((g) => g.kind === k).reduce((a, g) => a + g.ms, 0);
         taps.push(sum('tap'));
@@ -228,19 +228,32 @@ export async function runPressAppBench(): Promise<PressAppFigures[]> {
       }
       if (process.env.PRESS_APP_PROFILE) {
         const { profile } = (await cdp.send('Profiler.stop')) as {
-          profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] };
+          profile: {
+            nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+            samples: number[];
+            timeDeltas: number[];
+          };
         };
         const self = new Map<string, number>();
         const byId = new Map(profile.nodes.map((n) => [n.id, n]));
         profile.samples.forEach((id, i) => {
           const n = byId.get(id);
-          const key = n ? `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}` : '?';
+          const key = n
+            ? `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
+            : '?';
           self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
         });
-        console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(1)} ms ${k}`).join('\n'));
+        console.log(
+          [...self]
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 25)
+            .map(([k, v]) => `${v.toFixed(1)} ms ${k}`)
+            .join('\n'),
+        );
         // Inclusive time of the functions a press runs, per press.
         const parent = new Map<number, number>();
-        for (const n of profile.nodes as { id: number; children?: number[] }[]) for (const c of n.children ?? []) parent.set(c, n.id);
+        for (const n of profile.nodes as { id: number; children?: number[] }[])
+          for (const c of n.children ?? []) parent.set(c, n.id);
         const incl = new Map<string, number>();
         profile.samples.forEach((id, i) => {
           const seen = new Set<string>();
@@ -253,7 +266,23 @@ export async function runPressAppBench(): Promise<PressAppFigures[]> {
           }
         });
         const per = WARMUP + PRESSES;
-        console.log(['placeStamp', 'contactStep', 'liftStep', 'addRecord', 'persist', 'flushDb', 'touch', 'checkMaps', 'checkUnlocks', 'refreshDeck', 'checkHidden'].map((k) => `${k} ${((incl.get(k) ?? 0) / per).toFixed(2)} ms/press`).join('\n'));
+        console.log(
+          [
+            'placeStamp',
+            'contactStep',
+            'liftStep',
+            'addRecord',
+            'persist',
+            'flushDb',
+            'touch',
+            'checkMaps',
+            'checkUnlocks',
+            'refreshDeck',
+            'checkHidden',
+          ]
+            .map((k) => `${k} ${((incl.get(k) ?? 0) / per).toFixed(2)} ms/press`)
+            .join('\n'),
+        );
       }
       await context.close();
       out.push({
