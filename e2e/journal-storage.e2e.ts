@@ -176,6 +176,11 @@ describe('the journal in the indexed store', () => {
     const b = await openDesk(context);
     await Promise.all([tapPaper(a, 0.3, 0.4), tapPaper(b, 0.7, 0.6)]);
     await expect.poll(() => storedCount(a)).toBe(2);
+    // Back in the first tab, its paper shows the other tab's print too (headless tabs never hide, so the
+    // return to the tab is told by its event).
+    await b.evaluate(() => new Promise((ok) => setTimeout(ok, 400)));
+    await a.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await a.waitForFunction(() => document.querySelectorAll('#today-canvas .chip[data-rid]').length === 2);
     const prints = await storedPrints(a);
     expect(prints).toHaveLength(2);
     const times = prints.map((r) => r.ts);

@@ -53,6 +53,22 @@ function watchVisibility(): void {
   });
 }
 
+/**
+ * Prints and day entries another tab of this browser wrote are already merged into the store; the screen
+ * shows them when the user comes back to this tab (never in the middle of a gesture here).
+ */
+function showOtherTabsOnReturn(): void {
+  let stale = false;
+  store.onExternal = () => {
+    stale = true;
+  };
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible' || !stale) return;
+    stale = false;
+    render();
+  });
+}
+
 /** Storage that refuses a write is told to the user once a page; the journal stays in memory and retries. */
 function tellRefusedWrites(): void {
   let told = false;
@@ -122,6 +138,7 @@ export async function init(): Promise<void> {
   window.addEventListener('resize', freezeViewport);
   applyLook();
   applyBand(false);
+  showOtherTabsOnReturn();
   watchVisibility();
   greet(Date.now());
   if (sw.day && isDayKey(sw.day)) S.pageDk = sw.day;
