@@ -30,6 +30,22 @@ function readJSON(storage: Storage, key: string): unknown {
   }
 }
 
+/** A month's stored prints ([] when the month has none stored); null when its list cannot be read. */
+export function readMonth(storage: Storage, month: string): StampRecord[] | null {
+  let text: string | null;
+  try {
+    text = storage.getItem(shardKey(month));
+  } catch {
+    return null;
+  }
+  if (text === null) return [];
+  try {
+    return checkList(JSON.parse(text), normRecord) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export interface LoadedRecords {
   records: StampRecord[];
   /** The months whose lists are in storage now. */

@@ -645,6 +645,31 @@ describe('two tabs over one storage', () => {
   });
 });
 
+describe('two tabs writing one month before either hears of the other', () => {
+  it("keeps both tabs' prints and the other tab's deletion", () => {
+    const storage = memoryStorage();
+    const a = createStore(storage);
+    a.addRecord(rec('r0', 'sun', 1000));
+    const b = createStore(storage);
+    a.addRecord(rec('r1', 'sun', 2000));
+    b.addRecord(rec('r2', 'moon', 3000));
+    expect(
+      storedRecords(storage)
+        .map((r) => r.id)
+        .sort(),
+    ).toEqual(['r0', 'r1', 'r2']);
+    expect(b.records.map((r) => r.id).sort()).toEqual(['r0', 'r1', 'r2']);
+    a.removeRecord('r0');
+    b.updateRecordNote('r2', 'still here');
+    expect(
+      storedRecords(storage)
+        .map((r) => r.id)
+        .sort(),
+    ).toEqual(['r1', 'r2']);
+    expect(b.records.map((r) => r.id).sort()).toEqual(['r1', 'r2']);
+  });
+});
+
 describe('module singleton', () => {
   beforeEach(() => vi.resetModules());
   afterEach(() => vi.unstubAllGlobals());

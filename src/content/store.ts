@@ -28,7 +28,7 @@ import {
   writeJournal,
 } from './journal-db';
 import { MAP_ENTRY_CHECKS, readOldForm, removeOldForm } from './journal-legacy';
-import { isRecordsKey, loadRecords, monthOfRecord, writeRecords } from './records-file';
+import { isRecordsKey, loadRecords, monthOfRecord, readMonth, writeRecords } from './records-file';
 import {
   type BookEntry,
   bookEntry,
@@ -270,6 +270,8 @@ export class JournalStore {
   private recStored = new Set<string>();
   private recDirty: Set<string> | null = new Set();
   private recRetry = new Set<string>();
+  // The ids of each month's list as this tab last read or wrote it, to tell another tab's changes apart.
+  private recBase = new Map<string, Set<string>>();
   // The list and length the store last accounted for: a change made around the operations (the sync engine
   // applying remote prints) shows as another list or length.
   private recRef: StampRecord[] = [];
@@ -348,6 +350,9 @@ export class JournalStore {
         this.recRetry.clear();
         this.recDirty = loaded.legacy ? null : new Set();
         this.recordsSeen();
+        this.recBase = new Map();
+        if (!loaded.legacy)
+          for (const [m, list] of this.months()) this.recBase.set(m, new Set(list.map((r) => r.id)));
         continue;
       }
       const spec = FIELD_SPECS[f];
@@ -906,9 +911,48 @@ export class JournalStore {
     this.checkRecords();
     const dirty = this.recDirty;
     if (dirty && !dirty.size && !this.recRetry.size) return [];
-    const failed = writeRecords(this.storage, this.months(), dirty, this.recStored, this.recRetry);
+    const todo = dirty
+      ? new Set([...dirty, ...this.recRetry])
+      : new Set([...this.months().keys(), ...this.recStored, ...this.recRetry]);
+    this.mergeStoredMonths(todo);
+    const groups = this.months();
+    const failed = writeRecords(this.storage, groups, dirty, this.recStored, this.recRetry);
+    for (const m of todo) {
+      if (!this.recRetry.has(m)) this.recBase.set(m, new Set((groups.get(m) ?? []).map((r) => r.id)));
+    }
     this.recDirty = new Set();
     return failed;
+  }
+
+  /**
+   * Local storage, before months are written: what another tab stored in them since this tab last read or
+   * wrote them is merged by id (its new prints are taken, its deletions kept), so two tabs writing the same
+   * month at once both keep their prints.
+   */
+  private mergeStoredMonths(months: Iterable<string>): void {
+    const drop = new Set<string>();
+    const add: StampRecord[] = [];
+    for (const m of months) {
+      const theirs = readMonth(this.storage, m);
+      if (!theirs) continue;
+      const base = this.recBase.get(m) ?? new Set<string>();
+      const theirIds = new Set(theirs.map((r) => r.id));
+      for (const id of base) if (!theirIds.has(id)) drop.add(id);
+      for (const r of theirs) if (!base.has(r.id) && !this.hasRecord(r.id)) add.push(r);
+    }
+    if (drop.size) {
+      // Only a print still in the month it was read from: one this tab moved elsewhere stays.
+      const kept = this.records.filter(
+        (r) => !drop.has(r.id) || !this.recBase.get(monthOfRecord(r))?.has(r.id),
+      );
+      if (kept.length === this.records.length) drop.clear();
+      else this.records = kept;
+    }
+    if (!drop.size && !add.length) return;
+    for (const r of add) this.records.push(r);
+    this.recordsSeen();
+    const hook = this.onExternal;
+    if (hook) callSafely(() => hook(['records']));
   }
 
   /** The install id, made (32 lower-case hex digits) and stored at once when there is no valid one. */
