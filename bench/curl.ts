@@ -171,6 +171,10 @@ export async function runCurlBench(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await page.goto(`${site.url}?skipob=1&noopen=1&book=open&band=day&day=${dayKeyOf(pageDay)}`);
       await page.waitForSelector('#today-canvas .chip');
+      // The rest of the journal is read behind the first screen; the timings start once it is all in.
+      await page.waitForFunction(() => performance.getEntriesByName('journal-whole').length > 0, null, {
+        timeout: 60_000,
+      });
       await page.waitForTimeout(300);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
       const f = await measure(page, cdp);

@@ -22,8 +22,8 @@ interface Timing {
 
 /**
  * Times the cabinet (a tap on the memories tab) and the month calendar (a tap on the oldest book in the
- * cells). With fresh, every draw follows a storage event that makes the store read its prints anew, as a
- * change from another tab does, so the index cannot be kept.
+ * cells). With fresh, every draw follows a change another tab wrote (told over the tabs' channel), which
+ * makes the store's prints a new list, so the index cannot be kept.
  */
 function timeDraws(page: Page, fresh: boolean): Promise<Timing> {
   return page.evaluate(
@@ -32,27 +32,24 @@ function timeDraws(page: Page, fresh: boolean): Promise<Timing> {
       const host = document.getElementById('page-memories') as HTMLElement;
       if (!tab) throw new Error('no memories tab');
       // No named helpers in here: the page does not know the bundler's naming helper.
+      // Another tab's write, as the store hears of it: a deletion of a print this journal never held.
+      const other = new BroadcastChannel('quillet_journal');
+      const change = { from: 'bench', put: [], update: [], del: ['r0bench'], entries: [] };
       const shelf: number[] = [];
       const month: number[] = [];
       let prints = 0;
       let cells = 0;
       for (let i = 0; i < warm + runs; i++) {
+        if (fresh) other.postMessage(change);
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        if (fresh)
-          window.dispatchEvent(
-            new StorageEvent('storage', { key: 'quillet_records', storageArea: localStorage }),
-          );
         let t0 = performance.now();
         tab.click();
         void host.getBoundingClientRect().width;
         if (i >= warm) shelf.push(performance.now() - t0);
         const book = host.querySelector<HTMLElement>('.cab-cells .bk');
         if (!book) throw new Error('no book in the cabinet');
+        if (fresh) other.postMessage(change);
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        if (fresh)
-          window.dispatchEvent(
-            new StorageEvent('storage', { key: 'quillet_records', storageArea: localStorage }),
-          );
         t0 = performance.now();
         book.click();
         void host.getBoundingClientRect().width;
@@ -60,6 +57,7 @@ function timeDraws(page: Page, fresh: boolean): Promise<Timing> {
         prints = host.querySelectorAll('.mp-p').length;
         cells = host.querySelectorAll('.cd[data-dk]').length;
       }
+      other.close();
       return { shelf, month, prints, cells };
     },
     { runs: RUNS, warm: WARM, fresh },
@@ -87,6 +85,10 @@ export async function runMemoriesBench(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await page.goto(`${site.url}?skipob=1&noopen=1&book=open&band=day`);
       await page.waitForSelector('#today-canvas', { timeout: 30_000 });
+      // The rest of the journal is read behind the first screen; the timings start once it is all in.
+      await page.waitForFunction(() => performance.getEntriesByName('journal-whole').length > 0, null, {
+        timeout: 60_000,
+      });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
       const fresh = await timeDraws(page, true);
       const kept = await timeDraws(page, false);

@@ -9,9 +9,14 @@ import { buildRecord, contactStep, liftStep } from '../src/desk/place';
 import { S } from '../src/desk/state';
 import { randomPose } from '../src/graphics/stamp';
 
-/** The journal as the app found it at start, read back by the store from local storage. */
+/** The journal as the app found it at start, read back by the store (moved into the indexed store first). */
 export function journalSize(): number {
   return store.records.length;
+}
+
+/** Resolves once the store holds the whole journal. */
+export function whenLoaded(): Promise<void> {
+  return store.whenLoaded();
 }
 
 /** Lays today's live paper (with today's first prints) in the page, as the Today page shows it. */

@@ -46,24 +46,26 @@ export async function runPressBench(yearsList: readonly number[] = [3, 10]): Pro
       const page = await context.newPage();
       await page.goto(`${ORIGIN}/`);
       const count = years >= 10 ? JOURNAL_SIZES['10y'] : JOURNAL_SIZES['3y'];
-      await page.evaluate(
+      // The prints as the earlier local-storage form held them; the store moves them at its start.
+      const storedChars = await page.evaluate(
         (entries) => {
           localStorage.clear();
-          for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+          let chars = 0;
+          for (const [k, v] of Object.entries(entries)) {
+            localStorage.setItem(k, v);
+            if (k.startsWith('quillet_rec')) chars += v.length;
+          }
+          return chars;
         },
         journalStorage(syntheticJournal(years, count)),
       );
       await page.addScriptTag({ content: code });
       const cdp = await context.newCDPSession(page);
-      const size = await page.evaluate(() => {
+      const size = await page.evaluate(async () => {
         const b = (window as unknown as { pressBench: typeof import('./press-page') }).pressBench;
+        await b.whenLoaded();
         b.layToday();
-        let chars = 0;
-        for (let i = 0; i < localStorage.length; i++) {
-          const k = localStorage.key(i) ?? '';
-          if (k.startsWith('quillet_rec')) chars += (localStorage.getItem(k) ?? '').length;
-        }
-        return { records: b.journalSize(), bytes: chars };
+        return { records: b.journalSize() };
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
       const times = await page.evaluate(
@@ -91,7 +93,7 @@ export async function runPressBench(yearsList: readonly number[] = [3, 10]): Pro
         name: `contact step of a press, ${years}-year journal`,
         years,
         records: size.records,
-        storedChars: size.bytes,
+        storedChars,
         throttle: CPU_THROTTLE,
         medianMs: p.median,
         p95Ms: p.p95,

@@ -38,10 +38,12 @@ export async function runStartupBench(): Promise<void> {
         warm.push(await page.evaluate(() => performance.getEntriesByName('first-screen')[0].startTime));
         if (i === 0) {
           await page.addScriptTag({ content: code });
-          addTimes = await page.evaluate((n: number) => {
+          addTimes = await page.evaluate(async (n: number) => {
             const m = (window as unknown as { journalStore: typeof import('../src/content/store') })
               .journalStore;
-            const s = m.createStore(localStorage);
+            // The store as the app keeps it: small fields in local storage, the prints in the indexed store.
+            const s = m.store;
+            await s.whenLoaded();
             const times: number[] = [];
             for (let k = 0; k < n; k++) {
               const ts = Date.now() + k;

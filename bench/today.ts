@@ -55,6 +55,10 @@ export async function runTodayBench(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await page.goto(`${site.url}?skipob=1&noopen=1&book=open&band=day`);
       await page.waitForSelector('#today-canvas .chip', { timeout: 30_000 });
+      // The rest of the journal is read behind the first screen; the timings start once it is all in.
+      await page.waitForFunction(() => performance.getEntriesByName('journal-whole').length > 0, null, {
+        timeout: 60_000,
+      });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
       const times = await page.evaluate(
         async ({ runs, warm }) => {

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { browser, openApp } from './harness';
 import { expectSeen, settled } from './sight';
+import { storedMap } from './stored-journal';
 
 afterAll(async () => (await browser()).close());
 
@@ -70,6 +71,7 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
 }
 
 async function stored(page: Page, key: string): Promise<unknown> {
+  if (key === 'quillet_stickers') return storedMap(page, 'stickers');
   return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 }
 

@@ -9,6 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { type AppSession, browser, openApp } from './harness';
 import { expectInked, expectSeen, paintedAt, settled, sight, toastGone, toastShown, within } from './sight';
+import { type StoredPrint, storedPrints } from './stored-journal';
 
 afterAll(async () => (await browser()).close());
 
@@ -58,24 +59,9 @@ function marks(page: Page, sel = '#today-canvas .chip[data-rid]'): Promise<Mark[
   }, sel);
 }
 
-/** The prints stored in local storage, over every records key. */
-function stored(
-  page: Page,
-): Promise<Array<{ id: string; stampId: string; ink?: string; op: number; px: number; py: number }>> {
-  return page.evaluate(() => {
-    const out: unknown[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i) ?? '';
-      if (!k.startsWith('quillet_rec')) continue;
-      try {
-        const v = JSON.parse(localStorage.getItem(k) ?? '[]');
-        if (Array.isArray(v)) out.push(...v);
-      } catch {
-        // not a list of prints
-      }
-    }
-    return out as Array<{ id: string; stampId: string; ink?: string; op: number; px: number; py: number }>;
-  });
+/** The stored prints. */
+function stored(page: Page): Promise<StoredPrint[]> {
+  return storedPrints(page);
 }
 
 async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) {

@@ -192,7 +192,7 @@ describe('app page start-up', () => {
     await page.reload();
     await page.waitForFunction(() => performance.getEntriesByName('first-screen').length > 0);
     await page.waitForSelector('#toast.show');
-    expect(await page.locator('#toast').textContent()).toContain('存储有点满');
+    expect(await page.locator('#toast').textContent()).toContain('这台设备暂时存不下了');
     await expectSeen(page, '#toast');
     expect(s.errors).toEqual([]);
     await s.close();

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { browser, openApp } from './harness';
 import { expectSeen } from './sight';
+import { storedPrints } from './stored-journal';
 
 afterAll(async () => (await browser()).close());
 
@@ -44,18 +45,9 @@ function journal(records: object[], extra: Record<string, unknown> = {}) {
   };
 }
 
-/** The stored prints: the month lists under `quillet_records:YYYY-MM` (or the whole list of older versions). */
-async function records(page: Page): Promise<{ id: string; note?: string }[]> {
-  return page.evaluate(() => {
-    const out: { id: string }[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i) ?? '';
-      if (key !== 'quillet_records' && !key.startsWith('quillet_records:')) continue;
-      const v = JSON.parse(localStorage.getItem(key) ?? 'null');
-      if (Array.isArray(v)) out.push(...v);
-    }
-    return out;
-  });
+/** The stored prints. */
+function records(page: Page): Promise<{ id: string; note?: string }[]> {
+  return storedPrints(page);
 }
 
 async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {

@@ -589,6 +589,9 @@ export class SyncEngine {
   }
 
   private async exchange(): Promise<true | undefined> {
+    // Pulled changes are applied to the whole journal only: a deletion of a print still being read from disk
+    // would find nothing to delete, and the print would come back when the read reached it.
+    if (!this.store.loaded) await this.store.whenLoaded();
     // Only a first exchange waits: for the bookkeeping to be read and a sign-in's full push to be queued.
     let acc = this.account;
     if (!this.loaded || this.adoptsPending) {

@@ -30,6 +30,22 @@ function readJSON(storage: Storage, key: string): unknown {
   }
 }
 
+/** A month's stored prints ([] when the month has none stored); null when its list cannot be read. */
+export function readMonth(storage: Storage, month: string): StampRecord[] | null {
+  let text: string | null;
+  try {
+    text = storage.getItem(shardKey(month));
+  } catch {
+    return null;
+  }
+  if (text === null) return [];
+  try {
+    return checkList(JSON.parse(text), normRecord) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export interface LoadedRecords {
   records: StampRecord[];
   /** The months whose lists are in storage now. */
@@ -48,15 +64,29 @@ export function loadRecords(storage: Storage): LoadedRecords {
     return { records: checkList(head, normRecord) ?? [], months: new Set(), legacy: true };
   const months = new Set<string>();
   const records: StampRecord[] = [];
-  if (isPlainObject(head) && Array.isArray(head.months)) {
-    for (const m of head.months) {
-      if (typeof m !== 'string' || !MONTH_RE.test(m) || months.has(m)) continue;
-      months.add(m);
-      const list = checkList(readJSON(storage, shardKey(m)), normRecord);
-      if (list) for (const r of list) records.push(r);
-    }
+  const named: unknown[] = isPlainObject(head) && Array.isArray(head.months) ? head.months : [];
+  // A month list the index does not name (an index another tab wrote over) is read too.
+  for (const m of [...named, ...storedMonths(storage)]) {
+    if (typeof m !== 'string' || !MONTH_RE.test(m) || months.has(m)) continue;
+    const list = checkList(readJSON(storage, shardKey(m)), normRecord);
+    if (!list) continue;
+    months.add(m);
+    for (const r of list) records.push(r);
   }
   return { records, months, legacy: false };
+}
+
+function storedMonths(storage: Storage): string[] {
+  const out: string[] = [];
+  try {
+    for (let i = 0; i < storage.length; i++) {
+      const k = storage.key(i);
+      if (k?.startsWith(`${RECORDS_KEY}:`)) out.push(k.slice(RECORDS_KEY.length + 1));
+    }
+  } catch {
+    // storage that cannot be listed: the index alone
+  }
+  return out;
 }
 
 /** Groups prints by month, keeping their order. */

@@ -440,6 +440,23 @@ describe('reading records by day and month', () => {
   });
 });
 
+describe('finding a print by id', () => {
+  it('follows adds, deletions and lists replaced around the operations', () => {
+    const { s } = tracked();
+    s.addRecord(rec('a', 'sun', 1000));
+    expect(s.recordById('a')?.id).toBe('a');
+    s.addRecord(rec('b', 'sun', 2000));
+    expect([s.hasRecord('b'), s.hasRecord('zz')]).toEqual([true, false]);
+    s.removeRecord('a');
+    expect(s.recordById('a')).toBeNull();
+    const moved = rec('b', 'moon', 2000);
+    s.records = [moved];
+    expect(s.recordById('b')).toBe(moved);
+    s.records.push(rec('c', 'sun', 3000));
+    expect(s.hasRecord('c')).toBe(true);
+  });
+});
+
 describe('cover stickers', () => {
   const free = (id: string, i: number, used: Set<number>) => {
     let c = 0;
@@ -625,6 +642,31 @@ describe('two tabs over one storage', () => {
     a.addRecord(rec('r3', 'tea', 3000));
     tabB.dispatchEvent(storageEvent(K('records'), storage));
     expect(b.records.map((r) => r.id)).toEqual(['r2']);
+  });
+});
+
+describe('two tabs writing one month before either hears of the other', () => {
+  it("keeps both tabs' prints and the other tab's deletion", () => {
+    const storage = memoryStorage();
+    const a = createStore(storage);
+    a.addRecord(rec('r0', 'sun', 1000));
+    const b = createStore(storage);
+    a.addRecord(rec('r1', 'sun', 2000));
+    b.addRecord(rec('r2', 'moon', 3000));
+    expect(
+      storedRecords(storage)
+        .map((r) => r.id)
+        .sort(),
+    ).toEqual(['r0', 'r1', 'r2']);
+    expect(b.records.map((r) => r.id).sort()).toEqual(['r0', 'r1', 'r2']);
+    a.removeRecord('r0');
+    b.updateRecordNote('r2', 'still here');
+    expect(
+      storedRecords(storage)
+        .map((r) => r.id)
+        .sort(),
+    ).toEqual(['r1', 'r2']);
+    expect(b.records.map((r) => r.id).sort()).toEqual(['r1', 'r2']);
   });
 });
 

@@ -69,7 +69,7 @@ export function retimed(ts: number, hhmm: string): number | null {
 }
 
 function findRecord(rid: string): StampRecord | undefined {
-  return store.records.find((r) => r.id === rid);
+  return store.recordById(rid) ?? undefined;
 }
 
 /** Fills and opens the actions sheet of one record; an unknown id does nothing. */

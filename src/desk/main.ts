@@ -56,14 +56,47 @@ function watchVisibility(): void {
   });
 }
 
+/**
+ * Prints and day entries another tab of this browser wrote are already merged into the store; the screen
+ * shows them when the user comes back to this tab (never in the middle of a gesture here).
+ */
+function showOtherTabsOnReturn(): void {
+  let stale = false;
+  store.onExternal = () => {
+    stale = true;
+  };
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible' || !stale) return;
+    stale = false;
+    render();
+  });
+}
+
 /** Storage that refuses a write is told to the user once a page; the journal stays in memory and retries. */
 function tellRefusedWrites(): void {
   let told = false;
   store.onRefused = () => {
     if (told) return;
     told = true;
-    toast(COPY.storeFull, 4000);
+    // Looked up once the start has settled the language (a refusal can come before that).
+    queueMicrotask(() => toast(sync.isLoggedIn() ? COPY.storeFullSynced : COPY.storeFull, 4000));
   };
+}
+
+/**
+ * What needs every print waits for the whole journal, read in the background after the first screen: the
+ * silent unlock check, and a redraw of a screen drawn meanwhile from part of it (memories, album, Me).
+ */
+function afterWholeJournal(): void {
+  const whole = (): void => {
+    performance.mark('journal-whole');
+    checkUnlocks();
+    if (S.curTab !== 'today') render();
+  };
+  if (store.loaded) {
+    performance.mark('journal-whole');
+    checkUnlocks();
+  } else void store.whenLoaded().then(whole);
 }
 
 function greet(now: number): void {
@@ -82,6 +115,8 @@ export async function init(): Promise<void> {
   S.memM = now.getMonth() + 1;
   wireTabs();
   const sw = readSwitches(location.search);
+  // The demo fills only an empty journal, which it can tell once the whole journal is read.
+  if (sw.demo === '1') await store.whenLoaded();
   applyQuerySwitches(sw);
   // The engine starts before the language switch and the quiet unlock check, so both are synced; the
   // developer switches above set up a screen and stay on this device.
@@ -98,7 +133,7 @@ export async function init(): Promise<void> {
     typeof store.settings.lang === 'string' && store.settings.lang ? store.settings.lang : detectLang(),
   );
   // Stamps whose rules already hold are unlocked quietly: announcements belong to the moment of stamping.
-  checkUnlocks();
+  afterWholeJournal();
   setNativeHaptic(nativeHaptic);
   renderTabLabels();
   initDiag();
@@ -109,6 +144,7 @@ export async function init(): Promise<void> {
   window.addEventListener('resize', freezeViewport);
   applyLook();
   applyBand(false);
+  showOtherTabsOnReturn();
   watchVisibility();
   greet(Date.now());
   switchTab(firstTab(sw));
@@ -135,4 +171,5 @@ export function boot(steps: Array<() => unknown>): Promise<void> {
   ) as Promise<void>;
 }
 
-boot([() => initRegion(), init]);
+// The first screen waits only for the days around today; the rest of the journal is read behind it.
+boot([() => initRegion(), () => store.whenOpened(), init]);

@@ -67,7 +67,7 @@ function paperEl(): HTMLElement | null {
 }
 
 function findRecord(rid: string): StampRecord | undefined {
-  return store.records.find((r) => r.id === rid);
+  return store.recordById(rid) ?? undefined;
 }
 
 function markOf(paper: HTMLElement, rid: string): HTMLElement | null {

@@ -156,7 +156,7 @@ export function buildRecord(p: PrintSpec, id: string = newRecordId(p.ts)): Stamp
 /** A print id no record holds yet (two prints with one id would be merged by sync and removed together). */
 function freshId(ts: number): string {
   let id = newRecordId(ts);
-  for (let i = 0; i < 8 && store.records.some((r) => r.id === id); i++) id = newRecordId(ts);
+  for (let i = 0; i < 8 && store.hasRecord(id); i++) id = newRecordId(ts);
   return id;
 }
 
@@ -390,7 +390,7 @@ export function undoAlive(now: number = Date.now()): boolean {
   if (!u) return false;
   if (now - u.at >= UNDO_MS) return false;
   if (u.dk !== S.pageDk) return false;
-  return store.records.some((r) => r.id === u.id);
+  return store.hasRecord(u.id);
 }
 
 /** The undo button while its window is open, else nothing. */

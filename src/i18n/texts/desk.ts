@@ -13,7 +13,8 @@ export const desk: Section = {
     tab_me: '我的',
     supplyTitle: '印 泥 盒',
     supplyFoot: '每一盒印泥都是满的，随便蘸。',
-    storeFull: '手机的存储有点满，刚才的内容暂时没能存下。腾出一点空间后，会自动补存。',
+    storeFull: '这台设备暂时存不下了，刚才的记录还没能保存在本机。登录后，云端也会存着你的记录。',
+    storeFullSynced: '这台设备暂时存不下了，刚才的记录还没能保存在本机。你已登录，记录会同步到云端。',
     welcomeBack: '欢迎回来，生活还在继续。',
 
     // The day's paper and its top bar.
@@ -144,7 +145,9 @@ export const desk: Section = {
     supplyTitle: 'INK PADS',
     supplyFoot: 'Every pad is full — dip as you like.',
     storeFull:
-      "Your phone's storage is full, so the journal couldn't be saved just now. It will save again once there is room.",
+      "There's no room on this device to save the journal just now, so the latest stamps aren't kept here yet. Signing in keeps a copy in the cloud.",
+    storeFullSynced:
+      "There's no room on this device to save the journal just now, so the latest stamps aren't kept here yet. You're signed in, so they still sync to the cloud.",
     welcomeBack: 'Welcome back — life kept going.',
 
     emptyToday: 'No marks of life on this page yet.',
@@ -268,7 +271,9 @@ export const desk: Section = {
     supplyTitle: 'インク台',
     supplyFoot: 'どのインク台もたっぷり。好きなだけどうぞ。',
     storeFull:
-      '端末の空き容量が足りず、いまの内容を保存できませんでした。空きができれば、また自動で保存されます。',
+      'この端末には、いま記録を保存する空きがありません。さっきの記録はまだここに残っていません。ログインすると、クラウドにも残ります。',
+    storeFullSynced:
+      'この端末には、いま記録を保存する空きがありません。さっきの記録はまだここに残っていません。ログイン中なので、クラウドには同期されます。',
     welcomeBack: 'おかえり。生活は続いています。',
 
     emptyToday: 'きょうはまだ、なんの跡もありません。',
