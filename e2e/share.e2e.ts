@@ -12,6 +12,7 @@ import { createShares } from '../src/cloud/shares';
 import { giftPos } from '../src/content/data';
 import { createStore, memoryStorage, todayKey } from '../src/content/store';
 import { browser, openApp, PHONE, siteURL } from './harness';
+import { storedPrints } from './stored-journal';
 
 afterAll(async () => (await browser()).close());
 
@@ -58,6 +59,8 @@ async function shareFromApp(page: Page, day: string) {
   });
   const storage = memoryStorage();
   for (const [k, v] of Object.entries(saved)) storage.setItem(k, v);
+  // The prints live in the page's indexed store; handed over in the list form the store reads.
+  storage.setItem('quillet_records', JSON.stringify(await storedPrints(page)));
   const store = createStore(storage);
   const net = createNet({ apiBase: () => `${siteURL()}api/` });
   const { createShare } = createShares({ store, call: net.call, now: Date.now });

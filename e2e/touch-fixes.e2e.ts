@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { type AppSession, browser, openApp } from './harness';
+import { type StoredPrint, storedPrints } from './stored-journal';
 
 afterAll(async () => (await browser()).close());
 
@@ -65,22 +66,9 @@ async function boxOf(page: Page, sel: string) {
   return b;
 }
 
-/** The prints stored in local storage, over every records key, in time order. */
-function stored(page: Page): Promise<Array<{ id: string; stampId: string; ts: number; note?: string }>> {
-  return page.evaluate(() => {
-    const out: Array<{ id: string; stampId: string; ts: number; note?: string }> = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i) ?? '';
-      if (!k.startsWith('quillet_rec')) continue;
-      try {
-        const v = JSON.parse(localStorage.getItem(k) ?? '[]');
-        if (Array.isArray(v)) out.push(...v);
-      } catch {
-        // not a list of prints
-      }
-    }
-    return out.sort((a, b) => a.ts - b.ts);
-  });
+/** The stored prints, in time order. */
+async function stored(page: Page): Promise<StoredPrint[]> {
+  return (await storedPrints(page)).sort((a, b) => a.ts - b.ts);
 }
 
 async function touch(
