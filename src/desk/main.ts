@@ -1,8 +1,9 @@
 // Entry module of the app page: the boot chain, `init` and the listeners installed once per page.
 
 import { initAndroidShell, nativeHaptic } from '../cloud/native';
-import { initRegion } from '../cloud/net';
+import { initRegion, webBase } from '../cloud/net';
 import { sync } from '../cloud/sync';
+import { bootCatalog, catalogInfo, refreshCatalog } from '../content/catalog';
 import { store } from '../content/store';
 import { checkUnlocks } from '../content/unlock';
 import { defsMarkup } from '../graphics/stamp';
@@ -14,6 +15,7 @@ import { playOpening } from './cover';
 import { initDiag } from './diag';
 import './memories';
 import { openDayInBook } from './month';
+import { setNoticeSkip, showNotice } from './notice';
 import { flushNoteEditors, freezeViewport, render, renderTabLabels, switchTab } from './shell';
 import { S, type Tab } from './state';
 import { addProbe, applyQuerySwitches, daySwitch, firstTab, langSwitch, readSwitches } from './switches';
@@ -73,6 +75,25 @@ function greet(now: number): void {
   store.markSeen(now);
 }
 
+/** The content pack as the diagnostics panel shows it. */
+function packLine() {
+  const c = catalogInfo();
+  return { version: c.version, source: c.source, ...c.counts, warnings: c.warnings };
+}
+
+/** The live content pack, in the background: a newer one re-writes the paints, unlocks, redraws, tells. */
+function refreshPack(): void {
+  refreshCatalog(`${webBase()}js/catalog.json`)
+    .then((changed) => {
+      if (!changed) return;
+      writeDefs();
+      checkUnlocks();
+      render();
+      showNotice();
+    })
+    .catch(() => {});
+}
+
 export async function init(): Promise<void> {
   const now = new Date();
   tellRefusedWrites();
@@ -96,9 +117,10 @@ export async function init(): Promise<void> {
   // Remote changes redraw the current tab; the engine then fills the store's hooks and syncs when signed in.
   sync.onApplied = () => render();
   sync.init();
+  refreshPack();
   setNativeHaptic(nativeHaptic);
   renderTabLabels();
-  initDiag();
+  initDiag({ catalogInfo: packLine });
   initAndroidShell(handleBack);
   // In the background: the first screen never waits for the network.
   checkAndroidUpdate().catch(() => {});
@@ -118,6 +140,8 @@ export async function init(): Promise<void> {
   if (page) openDayInBook(page);
   if (sw.opening === '1') playOpening(true);
   if (sw.open === 'supply') openSupply();
+  setNoticeSkip(sw.skipob === '1');
+  if (store.settings.onboarded) showNotice();
   performance.mark('first-screen');
   addProbe(sw);
 }
@@ -130,4 +154,7 @@ export function boot(steps: Array<() => unknown>): Promise<void> {
   ) as Promise<void>;
 }
 
-boot([() => initRegion(), init]);
+/** The content pack shipped beside the page, read only when no cached pack was merged. */
+const bootCat = () => bootCatalog(new URL('js/catalog.json', location.href).href);
+
+boot([() => initRegion(), bootCat, init]);
