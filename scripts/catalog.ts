@@ -123,6 +123,6 @@ export const PACK = {
 };
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(ROOT, 'scripts/catalog.ts')) {
-  writeFileSync(PACK_FILE, `${JSON.stringify(PACK, null, 1)}\n`);
+  writeFileSync(PACK_FILE, `${JSON.stringify(PACK, null, 2)}\n`);
   console.log(`wrote ${PACK_FILE}`);
 }
