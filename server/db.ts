@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { PRIVATE_STAMPS_MIGRATION } from './private-stamps';
 
 export type Db = Database.Database;
 
@@ -62,6 +63,7 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX sms_sends_ip ON sms_sends(ip_key, at);
     `,
   },
+  PRIVATE_STAMPS_MIGRATION,
 ];
 
 export function migrate(db: Db, steps = MIGRATIONS): number {
