@@ -14,6 +14,7 @@ import { openSupply } from './collection';
 import { playOpening } from './cover';
 import { initDiag } from './diag';
 import './memories';
+import { installMine, openPrivateStamps, refreshPrivateStamps } from './mine';
 import { openDayInBook } from './month';
 import { setNoticeSkip, showNotice } from './notice';
 import { flushNoteEditors, freezeViewport, render, renderTabLabels, switchTab } from './shell';
@@ -95,6 +96,9 @@ function refreshPack(): void {
 }
 
 export async function init(): Promise<void> {
+  // The one wait before the first screen: the private stamps of the signed-in (or last) account.
+  await openPrivateStamps();
+  installMine();
   const now = new Date();
   tellRefusedWrites();
   writeDefs();
@@ -115,8 +119,12 @@ export async function init(): Promise<void> {
   // Stamps whose rules already hold are unlocked quietly: announcements belong to the moment of stamping.
   checkUnlocks();
   // Remote changes redraw the current tab; the engine then fills the store's hooks and syncs when signed in.
-  sync.onApplied = () => render();
+  sync.onApplied = () => {
+    render();
+    refreshPrivateStamps();
+  };
   sync.init();
+  refreshPrivateStamps();
   refreshPack();
   setNativeHaptic(nativeHaptic);
   renderTabLabels();
