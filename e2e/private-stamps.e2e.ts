@@ -149,9 +149,8 @@ describe('private stamps from the sibling app', () => {
         timeout: 10000,
       },
     );
-    await again.page.waitForSelector('#today-canvas .chip[data-rid] svg[aria-label="山"]', {
-      timeout: 15000,
-    });
+    await again.page.waitForSelector(printed, { state: 'attached', timeout: 15000 });
+    await again.page.screenshot({ path: resolve(SHOTS, 'other-device.png') });
     expect(again.errors).toEqual([]);
     await again.close();
   });
