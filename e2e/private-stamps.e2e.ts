@@ -154,4 +154,33 @@ describe('private stamps from the sibling app', () => {
     expect(again.errors).toEqual([]);
     await again.close();
   });
+
+  test.each([
+    ['en', 'Sign in to Verrow before importing.', 'Connect Pemmick'],
+    ['ja', '取り込む前にVerrowへログインしてください。', 'Pemmickに接続'],
+  ])(
+    'the sheet speaks %s: the sign-in prompt signed out, the connect view signed in',
+    async (lang, login, connect) => {
+      const out = await openApp({ path: `?book=open&band=day&lang=${lang}`, storage: storageFor({}) });
+      await openMineTray(out.page);
+      await out.page.locator('#private-import').tap();
+      await out.page.waitForSelector('#pemmick-sheet.show [data-pm-login]');
+      expect(await out.page.locator('#pemmick-sheet .pm-text').textContent()).toBe(login);
+      await out.page.screenshot({ path: resolve(SHOTS, `sheet-login-${lang}.png`) });
+      await out.page.locator('[data-pm-login]').tap();
+      expect(await out.page.locator('#pemmick-sheet.show').count()).toBe(0);
+      await out.close();
+      const inside = await openApp({
+        path: `?book=open&band=day&lang=${lang}`,
+        storage: storageFor(await signIn(`speaker-${lang}-${Date.now()}`)),
+      });
+      await openMineTray(inside.page);
+      await inside.page.locator('#private-import').tap();
+      await inside.page.waitForSelector('#pemmick-sheet.show [data-pm-connect]');
+      expect(await inside.page.locator('[data-pm-connect]').textContent()).toBe(connect);
+      await inside.page.screenshot({ path: resolve(SHOTS, `sheet-connect-${lang}.png`) });
+      expect([...out.errors, ...inside.errors]).toEqual([]);
+      await inside.close();
+    },
+  );
 });
