@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { STAMPS } from '../src/content/data';
 import { browser, openApp } from './harness';
+import { INKS_WITH_PACK, STAMPS_WITH_PACK } from './shipped-pack';
 import { expectSeen, toastShown } from './sight';
 
 afterAll(async () => (await browser()).close());
@@ -77,7 +78,7 @@ describe('album drawer', () => {
     expect(await page.locator('.dw-box.mine').ariaSnapshot()).toContain('奶茶');
     expect(await page.locator('[data-fold-id="hid"] .dw-fold-n').textContent()).toBe('2 / 11');
     expect(await page.locator('[data-fold-id="lock"] .dw-fold-n').textContent()).toMatch(
-      /^能用的 \d+ \/ 42$/,
+      new RegExp(`^能用的 \\d+ / ${STAMPS_WITH_PACK}$`),
     );
 
     // Screenshots: the top of the drawer, then the folds with the hidden stamps open.
@@ -160,7 +161,7 @@ describe('album drawer', () => {
     const s = await openApp({ clockAt: NOW, storage: journal(), path: '?skipob=1&band=day&open=supply' });
     const { page } = s;
     await page.waitForSelector('#sheet-supply.show #supply-list .sp-well');
-    expect(await page.locator('#supply-list .sp-well').count()).toBe(13);
+    expect(await page.locator('#supply-list .sp-well').count()).toBe(INKS_WITH_PACK);
     await expectSeen(page, '#sheet-supply');
     const dot = await page.locator('#supply-list .sp-dot').first().boundingBox();
     expect(Math.round(dot?.width ?? 0)).toBe(34);

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { type AppSession, browser, openApp } from './harness';
+import { SHIPPED_PACK } from './shipped-pack';
 
 afterAll(async () => (await browser()).close());
 
@@ -241,7 +242,10 @@ describe('the diagnostics panel', () => {
     await page.waitForSelector('#diag-panel');
     const text = await page.locator('#diag-text').textContent();
     expect(text).toContain('否（浏览器）');
-    expect(text).toMatch(/内容包\s+v0 builtin/);
+    // The first start merged the pack shipped beside the page.
+    expect(text).toMatch(
+      new RegExp(`内容包\\s+v${SHIPPED_PACK.version} bundled 章\\+${SHIPPED_PACK.stamps.length}`),
+    );
     expect(text).toMatch(/pointer 计数\s+down 5/);
     await page
       .screenshot({ path: `${process.env.SHOTS_DIR ?? '/tmp/quillet-shots'}/diag-panel.png` })

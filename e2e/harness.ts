@@ -19,6 +19,8 @@ export interface OpenOptions {
   /** The system language the browser reports. */
   locale?: string;
   timezoneId?: string;
+  /** Runs on the new context before the page opens (extra routes, init scripts). */
+  beforeLoad?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export interface AppSession {
@@ -83,6 +85,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
       for (const [k, v] of list) localStorage.setItem(k, v);
     }, entries);
   }
+  if (options.beforeLoad) await options.beforeLoad(context);
   const page = await context.newPage();
   const failed: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -9,6 +9,8 @@ import { type Db, openDatabase, secret } from './db';
 import { AccountDeletion } from './deletion';
 import { createDevIssuer, type DevIssuer, fromLoopback } from './dev-identity';
 import { IdentityVerifier, type TrustedIssuer } from './identity';
+import { createSiblingSimulator } from './pemmick-sim';
+import { registerPrivateStamps, unconfiguredSibling } from './private-stamps';
 import { UsedTokens } from './replay';
 import { bearerOf, Sessions } from './sessions';
 import { type ApiSettings, type IdentityProvider, readApiSettings } from './settings';
@@ -64,6 +66,11 @@ function errorWord(err: FastifyError): { status: number; error: string } {
   if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError)
     return { status: 400, error: 'bad_json' };
   return { status, error: status >= 500 ? 'server' : 'bad_request' };
+}
+
+/** The sibling-app simulator runs outside production unless PEMMICK_SIMULATOR=0. */
+function siblingSimulatorOn(settings: ApiSettings): boolean {
+  return !settings.production && process.env.PEMMICK_SIMULATOR !== '0';
 }
 
 export function createApi(settings: ApiSettings = readApiSettings(), options: ApiOptions = {}): ApiPlugin {
@@ -155,6 +162,16 @@ export function createApi(settings: ApiSettings = readApiSettings(), options: Ap
     });
     // Deletions that a stop of the server cut short are finished now, in the background.
     deletion.resume().catch((e) => app.log.error({ err: e }, 'account deletion failed'));
+    // The sibling carving app: its development simulator outside production, else the unconfigured adapter.
+    const sim = siblingSimulatorOn(settings) ? createSiblingSimulator() : null;
+    sim?.routes(app);
+    registerPrivateStamps(app, {
+      db,
+      account: (token) => sessions.resolve(token),
+      bearer: bearerOf,
+      sibling: sim?.adapter ?? unconfiguredSibling,
+      now,
+    });
 
     const sweep = () => {
       try {
@@ -188,6 +205,11 @@ export function createApi(settings: ApiSettings = readApiSettings(), options: Ap
       for (const p of ['apple', 'google'] as const) {
         lines.push(`${p} sign-in: ${settings.identity[p] ? 'key set configured' : 'no key set configured'}`);
       }
+      lines.push(
+        siblingSimulatorOn(settings)
+          ? `sibling app: DEVELOPMENT SIMULATOR (approval page ${api}pemmick-sim/authorize, fixture carvings)`
+          : 'sibling app: not configured (pemmick/* answers 503)',
+      );
       if (settings.devIdentity) {
         lines.push(
           `DEVELOPMENT IDENTITY ISSUER ON: POST ${api}dev/mint {provider, sub, email} from loopback mints sign-in tokens. Never enable in production.`,

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { PRIVATE_STAMPS_MIGRATION } from './private-stamps';
 import { databaseProblem, StartupError } from './startup';
 
 export type Db = Database.Database;
@@ -132,6 +133,7 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX used_identity_tokens_expiry ON used_identity_tokens(expires_at);
     `,
   },
+  PRIVATE_STAMPS_MIGRATION,
 ];
 
 export function migrate(db: Db, steps = MIGRATIONS): number {

@@ -1,8 +1,9 @@
 // Entry module of the app page: the boot chain, `init` and the listeners installed once per page.
 
 import { initAndroidShell, nativeHaptic } from '../cloud/native';
-import { initRegion } from '../cloud/net';
+import { initRegion, webBase } from '../cloud/net';
 import { sync } from '../cloud/sync';
+import { bootCatalog, catalogInfo, refreshCatalog } from '../content/catalog';
 import { store } from '../content/store';
 import { checkUnlocks } from '../content/unlock';
 import { defsMarkup } from '../graphics/stamp';
@@ -14,7 +15,9 @@ import { playOpening } from './cover';
 import { initDiag } from './diag';
 import { collectGiftsAtStart } from './gifts';
 import './memories';
+import { installMine, openPrivateStamps, refreshPrivateStamps } from './mine';
 import { openDayInBook } from './month';
+import { setNoticeSkip, showNotice } from './notice';
 import { flushNoteEditors, freezeViewport, render, renderTabLabels, switchTab } from './shell';
 import { S, type Tab } from './state';
 import { addProbe, applyQuerySwitches, daySwitch, firstTab, langSwitch, readSwitches } from './switches';
@@ -107,7 +110,29 @@ function greet(now: number): void {
   store.markSeen(now);
 }
 
+/** The content pack as the diagnostics panel shows it. */
+function packLine() {
+  const c = catalogInfo();
+  return { version: c.version, source: c.source, ...c.counts, warnings: c.warnings };
+}
+
+/** The live content pack, in the background: a newer one re-writes the paints, unlocks, redraws, tells. */
+function refreshPack(): void {
+  refreshCatalog(`${webBase()}js/catalog.json`)
+    .then((changed) => {
+      if (!changed) return;
+      writeDefs();
+      checkUnlocks();
+      render();
+      showNotice();
+    })
+    .catch(() => {});
+}
+
 export async function init(): Promise<void> {
+  // The one wait before the first screen: the private stamps of the signed-in (or last) account.
+  await openPrivateStamps();
+  installMine();
   const now = new Date();
   tellRefusedWrites();
   writeDefs();
@@ -120,7 +145,10 @@ export async function init(): Promise<void> {
   applyQuerySwitches(sw);
   // The engine starts before the language switch and the quiet unlock check, so both are synced; the
   // developer switches above set up a screen and stay on this device.
-  sync.onApplied = () => render();
+  sync.onApplied = () => {
+    render();
+    refreshPrivateStamps();
+  };
   sync.init();
   if (sw.devsync === '1') Object.assign(window, { quilletSync: sync });
   // The language is settled before anything is drawn.
@@ -134,9 +162,11 @@ export async function init(): Promise<void> {
   );
   // Stamps whose rules already hold are unlocked quietly: announcements belong to the moment of stamping.
   afterWholeJournal();
+  refreshPrivateStamps();
+  refreshPack();
   setNativeHaptic(nativeHaptic);
   renderTabLabels();
-  initDiag();
+  initDiag({ catalogInfo: packLine });
   initAndroidShell(handleBack);
   // In the background: the first screen never waits for the network.
   checkAndroidUpdate().catch(() => {});
@@ -159,6 +189,8 @@ export async function init(): Promise<void> {
   if (page) openDayInBook(page);
   if (sw.opening === '1') playOpening(true);
   if (sw.open === 'supply') openSupply();
+  setNoticeSkip(sw.skipob === '1');
+  if (store.settings.onboarded) showNotice();
   performance.mark('first-screen');
   addProbe(sw);
 }
@@ -171,5 +203,8 @@ export function boot(steps: Array<() => unknown>): Promise<void> {
   ) as Promise<void>;
 }
 
+/** The content pack shipped beside the page, read only when no cached pack was merged. */
+const bootCat = () => bootCatalog(new URL('js/catalog.json', location.href).href);
+
 // The first screen waits only for the days around today; the rest of the journal is read behind it.
-boot([() => initRegion(), () => store.whenOpened(), init]);
+boot([() => initRegion(), bootCat, () => store.whenOpened(), init]);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GLYPHS, STAMPS } from '../content/data';
-import { dayNoon, type StampRecord, store } from '../content/store';
+import { type StampRecord, store } from '../content/store';
 import { setLang } from '../i18n';
 import {
   bookHTML,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GIFTS, GLYPHS, HIDDEN, STAMPS } from '../content/data';
-import { dayNoon, type StampRecord, store } from '../content/store';
+import { store } from '../content/store';
 import { setLang } from '../i18n';
 import { hashOf } from './paper';
 import {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BACK_GUARD_MS, curlFrame, type FrameClock, SETTLE_GUARD_MS, windowSize } from '../graphics/curl';
+import { BACK_GUARD_MS, curlFrame, SETTLE_GUARD_MS, windowSize } from '../graphics/curl';
 import { fakeClock } from '../graphics/test-clock';
 import { S } from './state';
 import { attachCurl, bindPageCurl, type CurlOptions, copyOf, freshIds } from './turn';

@@ -6,6 +6,7 @@
 import type { StampDef } from '../content/data';
 import { inkPaint } from './ink';
 import { finite, fixed, num, rounded } from './num';
+import { pemmickStampBodySVG } from './pemmick-stamp-body';
 import { placeholderSVG, stampSVG } from './stamp';
 
 /** What callers pass to the drawing of a stamp body; every field is optional. */
@@ -72,6 +73,7 @@ export function stampBodySVG(def: StampDef | null | undefined, opts: StampBodyOp
   const face = faceOpacity(charge);
   const strip = Math.min(1, face + STRIP_EXTRA);
   const paint = inkPaint(inkId);
+  if (known && def.source === 'pemmick') return pemmickStampBodySVG(def, { size, paint, faceOp: face });
   const motif = known ? stampSVG(def, { size: MOTIF, gray: true }) : placeholderSVG({ size: MOTIF });
   return (
     `<svg width="${num(size)}" height="${num(height)}" viewBox="0 0 100 138" overflow="visible" style="overflow:visible">` +

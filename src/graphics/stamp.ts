@@ -16,6 +16,8 @@ import { inkPaint } from './ink';
 import { THIN, thinWidths } from './line';
 import { escAttr, finite, num, toDecimals } from './num';
 
+import { pemmickBody } from './pemmick-face';
+
 export { defsMarkup, RUB_N, rubberFilter, WOOD_N, woodFilter } from './defs';
 export { darken, inkCSS, inkDefs, inkMainColor, inkPaint } from './ink';
 export { setThin, THIN, thinWidths } from './line';
@@ -139,6 +141,8 @@ const BODY_CACHE_MAX = 2000;
 /** The stamp's face markup with the paint in place of every ink token. */
 function bodyOf(def: StampDef, paint: string): string {
   const own = def.source === 'pemmick';
+  // A private stamp's face: validated even-odd paths, drawn as carved (a yin cut masks per drawing).
+  if (own) return pemmickBody(def, paint);
   const key = `${own ? 'p' : THIN}|${paint}`;
   let byPaint = bodies.get(def.d);
   const hit = byPaint?.get(key);
