@@ -116,14 +116,15 @@ describe('private stamps from the sibling app', () => {
     await page.screenshot({ path: resolve(SHOTS, 'tray-mine-full.png') });
 
     // Print the first one on today's paper.
-    const name = await page.locator(`#deck .dk-stamp[data-sid="${ids[0]}"]`).getAttribute('aria-label');
+    const name = (await page.locator(`#deck .dk-stamp[data-sid="${ids[0]}"] .nm`).textContent())?.trim();
     await page.locator(`#deck .dk-stamp[data-sid="${ids[0]}"]`).tap();
     await page.locator('#deck-more').tap();
     const box = await page.locator('#today-canvas').boundingBox();
     if (!box) throw new Error('no paper');
     await page.touchscreen.tap(box.x + box.width * 0.5, box.y + box.height * 0.45);
     await page.waitForSelector('#today-canvas .chip[data-rid]', { state: 'attached', timeout: 5000 });
-    const printed = `#today-canvas .chip[data-rid] svg[aria-label="${name}"]`;
+    // A print is read as its stamp's name, then its time.
+    const printed = `#today-canvas .chip[data-rid][aria-label^="${name} "]`;
     expect(await page.locator(printed).count()).toBe(1);
     await page.screenshot({ path: resolve(SHOTS, 'paper-private-print.png') });
 

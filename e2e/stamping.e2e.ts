@@ -294,6 +294,8 @@ describe('the tray', () => {
       const d = document.getElementById('deck') as HTMLElement;
       return { cut: d.scrollHeight - d.clientHeight };
     });
+    // A tall open tray lets the page scroll; a person scrolls down to it.
+    await page.locator('#deck').evaluate((d) => d.scrollIntoView({ block: 'end' }));
     const wide = await expectSeen(page, '#deck');
     expect(grown.cut).toBeLessThanOrEqual(1);
     expect(wide.box.height).toBeGreaterThan(closed.box.height + 60);
