@@ -3,6 +3,38 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 
+// The deployment's settings on the legal pages: the operator's legal name, the support address and, on the
+// Chinese terms, the app's filing number, written into the markup (escaped) at build time; the pages run no script.
+export interface LegalSettings {
+  operator: string;
+  email: string;
+  /** The app's filing number; empty leaves its line out. */
+  filing: string;
+}
+
+/** Defaults for a local build; a deployment sets LEGAL_OPERATOR, LEGAL_EMAIL and VITE_ICP_APP_NO. */
+export function readLegalSettings(env: Record<string, string | undefined> = process.env): LegalSettings {
+  return {
+    operator: (env.LEGAL_OPERATOR ?? '').trim() || 'Quillet',
+    email: (env.LEGAL_EMAIL ?? '').trim() || 'support@quillet.example',
+    filing: (env.VITE_ICP_APP_NO ?? '').trim(),
+  };
+}
+
+function esc(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** Fills the placeholders of a legal page; other pages pass through unchanged. */
+export function fillLegal(html: string, s: LegalSettings): string {
+  if (!html.includes('%OPERATOR%') && !html.includes('<!--FILING-->')) return html;
+  const filing = s.filing ? `<p class="filing">App 备案号：${esc(s.filing)}</p>` : '';
+  return html
+    .replaceAll('%OPERATOR%', esc(s.operator))
+    .replaceAll('%SUPPORT_EMAIL%', esc(s.email))
+    .replaceAll('<!--FILING-->', filing);
+}
+
 const root = resolve(import.meta.dirname, 'public');
 const pages = ['index.html', 's/index.html', 'get/index.html', 'terms/index.html', 'privacy/index.html'];
 
@@ -10,6 +42,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: resolve(root, 'static'),
+  plugins: [{ name: 'legal-settings', transformIndexHtml: (html) => fillLegal(html, readLegalSettings()) }],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { dictionaryChars } from '../src/i18n';
+import { GET_WORDS } from '../src/share/get-words';
+import { planSlices, SLICE_CHARS, type Slice } from './fonts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const coverage = JSON.parse(readFileSync(join(ROOT, 'scripts/font-coverage.json'), 'utf8')) as Record<
@@ -26,6 +28,13 @@ describe('font subsets', () => {
   const has = (face: string) => new Set(coverage[face]);
   const wanted = [...new Set(dictionaryChars())].filter((c) => c.trim() && !/[\ufe00-\ufe0f]/.test(c));
 
+  test('the Latin hand face is committed and draws every printable ASCII character', () => {
+    expect(statSync(join(ROOT, 'public/static/fonts/patrick-hand.woff2')).size).toBeGreaterThan(4_000);
+    const latin = new Set(coverage['patrick-hand.woff2']);
+    const ascii = Array.from({ length: 0x5f }, (_, i) => String.fromCharCode(0x20 + i));
+    expect(ascii.filter((c) => !latin.has(c))).toEqual([]);
+  });
+
   test('every character of every dictionary is drawn by the interface and hand stacks', () => {
     const served = new Set([...has('xiaolai.woff2'), ...has('lxgw-wenkai.woff2')]);
     expect(wanted.filter((c) => !served.has(c))).toEqual([]);
@@ -38,5 +47,93 @@ describe('font subsets', () => {
       ...has('lxgw-wenkai.woff2'),
     ]);
     expect(wanted.filter((c) => /\p{Script=Han}/u.test(c) && !title.has(c))).toEqual([]);
+  });
+
+  test('the download page’s own words are drawn by its stacks too', () => {
+    const served = new Set([...has('xiaolai.woff2'), ...has('lxgw-wenkai.woff2')]);
+    const words = `${Object.values(GET_WORDS)
+      .flatMap((w) => Object.values(w))
+      .join('')}↗`;
+    expect([...new Set(words)].filter((c) => c.trim() && !served.has(c))).toEqual([]);
+  });
+});
+
+describe('font slices', () => {
+  const slices = JSON.parse(readFileSync(join(ROOT, 'scripts/font-slices.json'), 'utf8')) as Record<
+    string,
+    Slice[]
+  >;
+  const css = readFileSync(join(ROOT, 'public/css/font-slices.css'), 'utf8');
+  const base: Record<string, string> = {
+    'ZCOOL KuaiLe': 'zcool-kuaile.woff2',
+    Xiaolai: 'xiaolai.woff2',
+    'LXGW WenKai': 'lxgw-wenkai.woff2',
+    'Patrick Hand': 'patrick-hand.woff2',
+  };
+
+  test('every face has its slices committed, declared with their ranges, apart from its first-paint file', () => {
+    expect(Object.keys(slices).sort()).toEqual(Object.keys(base).sort());
+    const rules = [
+      ...css.matchAll(
+        /font-family:"([^"]+)";src:url\("\/fonts\/([^"]+)"\)[^}]*unicode-range:U\+([0-9A-F]+)-([0-9A-F]+)\}/g,
+      ),
+    ];
+    const total = Object.values(slices).reduce((n, list) => n + list.length, 0);
+    expect(rules).toHaveLength(total);
+    for (const [family, list] of Object.entries(slices)) {
+      const held = new Set(coverage[base[family]]);
+      let last = -1;
+      for (const s of list) {
+        const file = join(ROOT, 'public/static/fonts', s.file);
+        expect(statSync(file).size).toBe(s.bytes);
+        const chars = [...s.text];
+        expect(chars).toHaveLength(s.chars);
+        expect([chars[0].codePointAt(0), chars[chars.length - 1].codePointAt(0)]).toEqual([s.from, s.to]);
+        expect(s.from).toBeGreaterThan(last);
+        last = s.to;
+        expect(chars.filter((c) => held.has(c))).toEqual([]);
+        const rule = rules.find((r) => r[2] === s.file);
+        expect(rule?.slice(1)).toEqual([
+          family,
+          s.file,
+          s.from.toString(16).toUpperCase(),
+          s.to.toString(16).toUpperCase(),
+        ]);
+      }
+    }
+  });
+
+  test('words a user types beyond the dictionaries are in every Chinese face', () => {
+    for (const family of ['ZCOOL KuaiLe', 'Xiaolai', 'LXGW WenKai']) {
+      const all = new Set([...coverage[base[family]], ...slices[family].flatMap((s) => [...s.text])]);
+      expect([family, [...'加班妈妈社团周末熬夜'].filter((c) => !all.has(c))]).toEqual([family, []]);
+    }
+    const latin = new Set([
+      ...coverage['patrick-hand.woff2'],
+      ...slices['Patrick Hand'].flatMap((s) => [...s.text]),
+    ]);
+    expect([...'Crème brûlée, Ærø; naïve “quotes” — 12:30'].filter((c) => !latin.has(c))).toEqual([]);
+  });
+
+  test('the slices are declared before the first-paint faces, which the browser then tries first', () => {
+    const html = readFileSync(join(ROOT, 'public/index.html'), 'utf8');
+    const slicesAt = html.indexOf('css/font-slices.css');
+    expect(slicesAt).toBeGreaterThan(0);
+    expect(slicesAt).toBeLessThan(html.indexOf('css/app.css'));
+    const app = readFileSync(join(ROOT, 'public/css/app.css'), 'utf8');
+    for (const file of Object.values(base)) expect(app).toContain(`url("/fonts/${file}")`);
+  });
+
+  test('slices run over neighbouring characters, at most a set number each, never across blocks', () => {
+    const drawn = [0x41, 0x42, 0x43, 0x44, 0x3041, 0x3042, 0x4e00, 0x4e01, 0x4e02, 0x4e03, 0x4e05, 0xac00];
+    const plan = planSlices(drawn, new Set([0x42, 0x4e01]));
+    // Latin, kana and ideographs apart; Hangul is not sliced; base characters left out.
+    expect(plan).toEqual([
+      [0x41, 0x43, 0x44],
+      [0x3041, 0x3042],
+      [0x4e00, 0x4e02, 0x4e03, 0x4e05],
+    ]);
+    const many = Array.from({ length: SLICE_CHARS * 2 + 5 }, (_, i) => 0x4e00 + i);
+    expect(planSlices(many, new Set()).map((s) => s.length)).toEqual([SLICE_CHARS, SLICE_CHARS, 5]);
   });
 });

@@ -1,13 +1,19 @@
-// Makes the three page fonts as character subsets: every character the dictionaries and the content names use.
+// Makes the page fonts as character subsets: every character the dictionaries and the content names use, in
+// one small file per face for the first paint; and the rest of each face as slices of neighbouring characters,
+// each declared with its unicode-range in public/css/font-slices.css, so a browser fetches a slice only when
+// a character on the page (a user's own words) needs it.
 //
 // Sources, all from registry packages:
 // - title face: ZCOOL KuaiLe from the npm package @fontsource/zcool-kuaile (shipped in unicode-range slices,
 //   which are subset one by one and merged back into one face);
 // - interface face: SetoFont from Debian's fonts-seto, the open face the Xiaolai face is derived from
 //   (Xiaolai itself is in no registry this project can use); served under the Xiaolai name;
-// - hand face: LXGW WenKai Regular from Debian's fonts-lxgw-wenkai.
+// - hand face: LXGW WenKai Regular from Debian's fonts-lxgw-wenkai;
+// - Latin hand face (the English hand role): Patrick Hand from the npm package @fontsource/patrick-hand.
 // Needs Debian's python3-fonttools and python3-brotli (apt-get install python3-fonttools python3-brotli
-// fonts-seto fonts-lxgw-wenkai). Writes public/static/fonts/*.woff2, and scripts/font-coverage.json with the characters each holds.
+// fonts-seto fonts-lxgw-wenkai). Writes public/static/fonts/*.woff2 and public/static/fonts/slices/*.woff2,
+// public/css/font-slices.css, scripts/font-coverage.json with the characters each first-paint file holds and
+// scripts/font-slices.json with the range and size of every slice.
 import { execFileSync } from 'node:child_process';
 import {
   copyFileSync,
@@ -15,8 +21,8 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
-  readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,17 +30,23 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CATEGORIES, GIFTS, GLYPHS, HIDDEN, INKS, STAMPS } from '../src/content/data';
 import { dictionaryChars } from '../src/i18n';
+import { GET_WORDS } from '../src/share/get-words';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(ROOT, 'public/static/fonts');
 export const COVERAGE = join(ROOT, 'scripts/font-coverage.json');
 const PY = process.env.FONT_PYTHON || '/usr/bin/python3';
 const ZCOOL_DIR = join(ROOT, 'node_modules/@fontsource/zcool-kuaile/files');
+const PATRICK_DIR = join(ROOT, 'node_modules/@fontsource/patrick-hand/files');
+const SLICES = join(OUT, 'slices');
+export const SLICE_CSS = join(ROOT, 'public/css/font-slices.css');
+export const SLICE_LIST = join(ROOT, 'scripts/font-slices.json');
 const LICENSES = join(ROOT, 'public/static/licenses');
 const LICENSE_FILES: Record<string, string> = {
   'zcool-kuaile-OFL.txt': join(ROOT, 'node_modules/@fontsource/zcool-kuaile/LICENSE'),
   'setofont-OFL.txt': '/usr/share/doc/fonts-seto/copyright',
   'lxgw-wenkai-OFL.txt': '/usr/share/doc/fonts-lxgw-wenkai/copyright',
+  'patrick-hand-OFL.txt': join(ROOT, 'node_modules/@fontsource/patrick-hand/LICENSE'),
 };
 const SETO = '/usr/share/fonts/truetype/seto/setofont.ttf';
 const WENKAI = '/usr/share/fonts/truetype/lxgw-wenkai/LXGWWenKai-Regular.ttf';
@@ -48,6 +60,8 @@ export function wantedCodePoints(): number[] {
   for (const g of GLYPHS) parts.push(g.name, g.label ?? '');
   for (const h of HIDDEN) parts.push(h.name, h.hint ?? '');
   for (const g of GIFTS) parts.push(g.name, g.say ?? '');
+  // The download page's own word table and its veil's arrow.
+  for (const words of Object.values(GET_WORDS)) parts.push(...Object.values(words), '↗');
   // Printable ASCII, the version line and the language picker's own labels.
   for (let c = 0x20; c < 0x7f; c++) parts.push(String.fromCharCode(c));
   parts.push('中文English日本語V1.15.0·…—–“”‘’「」『』、。，：；！？（）《》〜～×');
@@ -116,55 +130,197 @@ function makeSingle(src: string, name: string, wanted: number[]): number[] {
   return cps;
 }
 
-/** The title face is published in slices; subset each slice to what is wanted, then merge them into one. */
-function makeSliced(dir: string, name: string, wanted: number[]): number[] {
-  const tmp = mkdtempSync(join(tmpdir(), 'quillet-fonts-'));
-  try {
-    const slices = readdirSync(dir).filter((f) => /-400-normal\.woff2$/.test(f));
-    const parts: string[] = [];
-    const covered = new Set<number>();
-    for (const file of slices) {
-      const src = join(dir, file);
-      const has = drawnOf(
-        src,
-        wanted.filter((c) => !covered.has(c)),
-      );
-      const cps = wanted.filter((c) => has.has(c) && !covered.has(c));
-      if (!cps.length) continue;
-      for (const c of cps) covered.add(c);
-      const out = join(tmp, `${parts.length}.ttf`);
-      subset(src, cps, out, 'ttf');
-      parts.push(out);
+/** A face published in slices (an npm font package): the slices merged back into one full face. */
+function mergeSlices(dir: string, pattern: RegExp, out: string): string {
+  const files = readdirSync(dir)
+    .filter((f) => pattern.test(f))
+    .sort()
+    .map((f) => join(dir, f));
+  if (!files.length) throw new Error(`no font slices in ${dir}`);
+  execFileSync(PY, ['-m', 'fontTools.merge', `--output-file=${out}`, ...files], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return out;
+}
+
+/**
+ * Where the rest of a face is sliced: the scripts a user of the app may type (Latin, Greek and Cyrillic,
+ * punctuation and symbols, CJK punctuation and kana, the unified ideographs with extension A, compatibility
+ * ideographs and full-width forms). Hangul, bopomofo, private use and the supplementary planes are left out.
+ */
+export const SLICE_BLOCKS: [number, number][] = [
+  [0x20, 0x24f],
+  [0x370, 0x4ff],
+  [0x1e00, 0x1eff],
+  [0x2000, 0x2bff],
+  [0x2e80, 0x2fdf],
+  [0x3000, 0x30ff],
+  [0x31f0, 0x31ff],
+  [0x3200, 0x33ff],
+  [0x3400, 0x4dbf],
+  [0x4e00, 0x9fff],
+  [0xf900, 0xfaff],
+  [0xfe30, 0xfe4f],
+  [0xff00, 0xffef],
+];
+/** Most characters in one slice: a slice of ideographs is then some 30 to 90 KB, by face. */
+export const SLICE_CHARS = 256;
+
+export interface Slice {
+  file: string;
+  /** First and last code point the slice holds. */
+  from: number;
+  to: number;
+  chars: number;
+  bytes: number;
+  /** Every character the slice holds. */
+  text: string;
+}
+
+/**
+ * Cuts the characters a face draws beyond its first-paint file into slices of neighbouring code points:
+ * at most `SLICE_CHARS` each, never across the blocks of `SLICE_BLOCKS`.
+ */
+export function planSlices(drawn: Iterable<number>, base: Set<number>): number[][] {
+  const blockOf = (cp: number) => SLICE_BLOCKS.findIndex(([a, b]) => cp >= a && cp <= b);
+  const rest = [...drawn].filter((cp) => !base.has(cp) && blockOf(cp) >= 0).sort((a, b) => a - b);
+  const slices: number[][] = [];
+  let cur: number[] = [];
+  for (const cp of rest) {
+    if (cur.length && (cur.length >= SLICE_CHARS || blockOf(cur[0]) !== blockOf(cp))) {
+      slices.push(cur);
+      cur = [];
     }
-    const merged = join(tmp, 'merged.ttf');
-    if (parts.length === 1) writeFileSync(merged, readFileSync(parts[0]));
-    else
-      execFileSync(PY, ['-m', 'fontTools.merge', `--output-file=${merged}`, ...parts], { stdio: 'inherit' });
-    const cps = [...covered].sort((a, b) => a - b);
-    subset(merged, cps, join(OUT, name), 'woff2');
-    return cps;
-  } finally {
-    rmSync(tmp, { recursive: true, force: true });
+    cur.push(cp);
   }
+  if (cur.length) slices.push(cur);
+  return slices;
+}
+
+// Subsets many slices of one face in a few processes: [{src, out, unicodes}] on standard input.
+const BATCH = `
+import sys, json
+from multiprocessing import Pool
+from fontTools import subset
+
+def one(job):
+    o = subset.Options()
+    o.layout_features = ['*']
+    o.hinting = False
+    o.desubroutinize = True
+    o.name_IDs = ['*']
+    o.flavor = 'woff2'
+    font = subset.load_font(job['src'], o)
+    s = subset.Subsetter(o)
+    s.populate(unicodes=job['unicodes'])
+    s.subset(font)
+    subset.save_font(font, job['out'], o)
+    return job['out']
+
+if __name__ == '__main__':
+    jobs = json.loads(sys.stdin.read())
+    with Pool(int(sys.argv[1])) as p:
+        p.map(one, jobs, chunksize=1)
+`;
+
+function allCandidates(): number[] {
+  const out: number[] = [];
+  for (const [a, b] of SLICE_BLOCKS) for (let c = a; c <= b; c++) out.push(c);
+  return out;
+}
+
+function hex(cp: number): string {
+  return cp.toString(16).toUpperCase();
+}
+
+/** The slices of one face: planned from what it draws beyond `base`, written in one batch. */
+function makeSlices(src: string, stem: string, base: Set<number>): Slice[] {
+  const plan = planSlices(drawnOf(src, allCandidates()), base);
+  const jobs = plan.map((cps, i) => ({
+    src,
+    out: join(SLICES, `${stem}-${String(i).padStart(3, '0')}.woff2`),
+    unicodes: cps,
+  }));
+  const procs = Math.max(1, Math.min(6, Number(process.env.FONT_JOBS) || 4));
+  execFileSync(PY, ['-c', BATCH, String(procs)], {
+    input: JSON.stringify(jobs),
+    stdio: ['pipe', 'ignore', 'inherit'],
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return jobs.map((j) => ({
+    file: `slices/${j.out.split('/').pop()}`,
+    from: j.unicodes[0],
+    to: j.unicodes[j.unicodes.length - 1],
+    chars: j.unicodes.length,
+    bytes: statSync(j.out).size,
+    text: String.fromCodePoint(...j.unicodes),
+  }));
+}
+
+/** The stylesheet of every slice. It is linked before the first-paint faces: a browser consults the faces
+ * of one family from the last declared to the first, so each first-paint file is tried first and a slice
+ * is fetched only for a character that file lacks. */
+export function sliceCSS(faces: { family: string; slices: Slice[] }[]): string {
+  const head =
+    '/* Made by `npm run fonts` (scripts/fonts.ts); do not edit. The rest of each page face beyond its\n' +
+    ' * first-paint file, in slices that load only when a character on the page needs them. Linked before\n' +
+    ' * app.css on purpose: the faces declared there (the first-paint files) come later, so they are tried\n' +
+    ' * first for every character, and a slice is fetched only for a character they lack. */\n';
+  const rules = faces.flatMap(({ family, slices }) =>
+    slices.map(
+      (s) =>
+        `@font-face{font-family:"${family}";src:url("/fonts/${s.file}") format("woff2");` +
+        `font-display:swap;unicode-range:U+${hex(s.from)}-${hex(s.to)}}`,
+    ),
+  );
+  return `${head}${rules.join('\n')}\n`;
 }
 
 function main(): void {
-  for (const f of [SETO, WENKAI, ZCOOL_DIR]) {
+  for (const f of [SETO, WENKAI, ZCOOL_DIR, PATRICK_DIR]) {
     if (!existsSync(f))
       throw new Error(`missing font source ${f}; see the comment at the top of this script`);
   }
   mkdirSync(OUT, { recursive: true });
-  const wanted = wantedCodePoints();
-  const coverage: Record<string, string> = {
-    'zcool-kuaile.woff2': String.fromCodePoint(...makeSliced(ZCOOL_DIR, 'zcool-kuaile.woff2', wanted)),
-    'xiaolai.woff2': String.fromCodePoint(...makeSingle(SETO, 'xiaolai.woff2', wanted)),
-    'lxgw-wenkai.woff2': String.fromCodePoint(...makeSingle(WENKAI, 'lxgw-wenkai.woff2', wanted)),
-  };
-  mkdirSync(LICENSES, { recursive: true });
-  for (const [name, src] of Object.entries(LICENSE_FILES)) copyFileSync(src, join(LICENSES, name));
-  writeFileSync(COVERAGE, `${JSON.stringify(coverage, null, 0)}\n`);
-  for (const [file, chars] of Object.entries(coverage)) {
-    console.log(`${file}: ${[...chars].length} of ${wanted.length} characters`);
+  rmSync(SLICES, { recursive: true, force: true });
+  mkdirSync(SLICES, { recursive: true });
+  const tmp = mkdtempSync(join(tmpdir(), 'quillet-fonts-'));
+  try {
+    const zcool = mergeSlices(ZCOOL_DIR, /-400-normal\.woff2$/, join(tmp, 'zcool-kuaile.ttf'));
+    const patrick = mergeSlices(PATRICK_DIR, /-400-normal\.woff2$/, join(tmp, 'patrick-hand.ttf'));
+    const wanted = wantedCodePoints();
+    const faces = [
+      { family: 'ZCOOL KuaiLe', file: 'zcool-kuaile.woff2', src: zcool },
+      { family: 'Xiaolai', file: 'xiaolai.woff2', src: SETO },
+      { family: 'LXGW WenKai', file: 'lxgw-wenkai.woff2', src: WENKAI },
+      { family: 'Patrick Hand', file: 'patrick-hand.woff2', src: patrick },
+    ];
+    const coverage: Record<string, string> = {};
+    const sliced: { family: string; slices: Slice[] }[] = [];
+    const list: Record<string, Slice[]> = {};
+    for (const face of faces) {
+      const cps = makeSingle(face.src, face.file, wanted);
+      coverage[face.file] = String.fromCodePoint(...cps);
+      const slices = makeSlices(face.src, face.file.replace(/\.woff2$/, ''), new Set(cps));
+      sliced.push({ family: face.family, slices });
+      list[face.family] = slices;
+    }
+    mkdirSync(LICENSES, { recursive: true });
+    for (const [name, src] of Object.entries(LICENSE_FILES)) copyFileSync(src, join(LICENSES, name));
+    writeFileSync(COVERAGE, `${JSON.stringify(coverage, null, 0)}\n`);
+    writeFileSync(SLICE_LIST, `${JSON.stringify(list, null, 0)}\n`);
+    writeFileSync(SLICE_CSS, sliceCSS(sliced));
+    for (const face of faces) {
+      const slices = list[face.family];
+      const kb = slices.reduce((a, s) => a + s.bytes, 0) / 1024;
+      console.log(
+        `${face.file}: ${[...coverage[face.file]].length} of ${wanted.length} characters, ` +
+          `${(statSync(join(OUT, face.file)).size / 1024).toFixed(1)} KB; ` +
+          `${slices.length} slices, ${slices.reduce((a, s) => a + s.chars, 0)} characters, ${kb.toFixed(0)} KB`,
+      );
+    }
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
   }
 }
 

@@ -1,21 +1,23 @@
 // Entry module of the app page: the boot chain, `init` and the listeners installed once per page.
 
-import { nativeHaptic } from '../cloud/native';
+import { initAndroidShell, nativeHaptic } from '../cloud/native';
 import { initRegion } from '../cloud/net';
 import { sync } from '../cloud/sync';
-import { isDayKey, store } from '../content/store';
+import { store } from '../content/store';
 import { checkUnlocks } from '../content/unlock';
 import { defsMarkup } from '../graphics/stamp';
 import { COPY, detectLang, setLang } from '../i18n';
+import { checkAndroidUpdate, handleBack } from './android';
 import { applyBand, applyLook } from './band';
 import { openSupply } from './collection';
 import { playOpening } from './cover';
 import { collectGiftsAtStart } from './gifts';
+import { initDiag } from './diag';
 import './memories';
 import { openDayInBook } from './month';
 import { flushNoteEditors, freezeViewport, render, renderTabLabels, switchTab } from './shell';
-import { S, TABS, type Tab } from './state';
-import { applyQuerySwitches, readSwitches, type Switches } from './switches';
+import { S, type Tab } from './state';
+import { addProbe, applyQuerySwitches, daySwitch, firstTab, langSwitch, readSwitches } from './switches';
 import './today';
 import { setNativeHaptic, toast } from './ui';
 
@@ -72,10 +74,6 @@ function greet(now: number): void {
   store.markSeen(now);
 }
 
-function firstTab(sw: Switches): Tab {
-  return sw.tab && (TABS as readonly string[]).includes(sw.tab) ? (sw.tab as Tab) : 'today';
-}
-
 export async function init(): Promise<void> {
   const now = new Date();
   tellRefusedWrites();
@@ -86,8 +84,9 @@ export async function init(): Promise<void> {
   const sw = readSwitches(location.search);
   applyQuerySwitches(sw);
   // The language is settled before anything is drawn.
-  if (sw.lang) {
-    store.settings.lang = sw.lang;
+  const lang = langSwitch(sw);
+  if (lang !== null) {
+    store.settings.lang = lang;
     store.persist();
   }
   setLang(
@@ -100,13 +99,16 @@ export async function init(): Promise<void> {
   sync.init();
   setNativeHaptic(nativeHaptic);
   renderTabLabels();
+  initDiag();
+  initAndroidShell(handleBack);
+  // In the background: the first screen never waits for the network.
+  checkAndroidUpdate().catch(() => {});
   freezeViewport();
   window.addEventListener('resize', freezeViewport);
   applyLook();
   applyBand(false);
   watchVisibility();
   greet(Date.now());
-  if (sw.day && isDayKey(sw.day)) S.pageDk = sw.day;
   switchTab(firstTab(sw));
   if (sw.mem === 'book') {
     S.memView = 'book';
@@ -115,10 +117,12 @@ export async function init(): Promise<void> {
   // Seals friends left on shared days, collected in the background once onboarding is done.
   collectGiftsAtStart();
   // Switches that act on the drawn screen.
-  if (sw.page && isDayKey(sw.page)) openDayInBook(sw.page);
+  const page = daySwitch(sw.page);
+  if (page) openDayInBook(page);
   if (sw.opening === '1') playOpening(true);
   if (sw.open === 'supply') openSupply();
   performance.mark('first-screen');
+  addProbe(sw);
 }
 
 /** Each step of the boot chain starts when the one before has settled, whether it succeeded or not. */

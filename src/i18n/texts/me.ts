@@ -55,7 +55,7 @@ export const me: Section = {
     legalTitle: '服务协议与隐私政策',
     legalUpdated: '服务协议和隐私政策已更新，2026 年 9 月 10 日起生效。',
     legalBody:
-      'Tamblo 的本子只放在你自己的手机上。只有在你登录或分享某一天的时候，才会处理相关的信息，而且只用必要的那一点。\n请阅读{terms}和{privacy}，同意后就可以继续。',
+      'Tamblo 的本子放在你自己的手机上。只有在你分享某一天或登录同步的时候，才会把需要的那一点交给我们的服务器：分享的那一天（7 天后删除），或登录后同步的本子。\n请阅读{terms}和{privacy}，同意后就可以继续。',
     legalTerms: '《服务协议》',
     legalPrivacy: '《隐私政策》',
     legalAgree: '同意',
@@ -120,7 +120,7 @@ export const me: Section = {
     legalTitle: 'Terms & Privacy',
     legalUpdated: 'We’ve updated our Terms of Service and Privacy Policy, effective September 10, 2026.',
     legalBody:
-      'Verrow keeps your journal on your own phone only. Information is handled only when you sign in or share a day, and then only what is needed.\nPlease read the {terms} and the {privacy}, and agree to carry on.',
+      'Verrow keeps your journal on your own phone. Only when you share a day or sign in to sync does what is needed reach our servers: the day you share (deleted after 7 days), or, once you sign in, your synced journal.\nPlease read the {terms} and the {privacy}, and agree to carry on.',
     legalTerms: 'Terms of Service',
     legalPrivacy: 'Privacy Policy',
     legalAgree: 'Agree',
@@ -184,7 +184,7 @@ export const me: Section = {
     legalTitle: '利用規約とプライバシーポリシー',
     legalUpdated: '利用規約とプライバシーポリシーを更新しました。2026年9月10日から適用されます。',
     legalBody:
-      'ヴェロウの記録は、あなたのスマホの中だけに置かれます。情報を扱うのは、ログインしたときと一日をシェアしたときだけ。それも必要なぶんだけです。\n{terms}と{privacy}を読んで、同意のうえで続けてください。',
+      'ヴェロウの記録は、あなたのスマホの中に置かれます。サーバーに届くのは、一日をシェアしたときのその日（7 日後に削除）と、ログインして同期する記録だけ。それも必要なぶんだけです。\n{terms}と{privacy}を読んで、同意のうえで続けてください。',
     legalTerms: '「利用規約」',
     legalPrivacy: '「プライバシーポリシー」',
     legalAgree: '同意する',

@@ -330,6 +330,14 @@ describe('filled texts read as the screens show them', () => {
     expect(template(me.zh.legalBody).startsWith('Tamblo')).toBe(true);
   });
 
+  it('the consent body never says the journal stays on the phone only, and names the 7 days of a share', () => {
+    for (const lang of LANGS) {
+      const body = template(me[lang].legalBody);
+      expect(body, lang).not.toMatch(/only on|phone only|只放在|だけに置/);
+      expect(body, lang).toMatch(/7/);
+    }
+  });
+
   it('the product name of each language stands in the file name and the ticket hint', () => {
     const NAME: Record<Lang, string> = { zh: 'Tamblo', en: 'Verrow', ja: 'ヴェロウ' };
     for (const lang of LANGS)
