@@ -3,18 +3,22 @@
 import { initAndroidShell, nativeHaptic } from '../cloud/native';
 import { initRegion } from '../cloud/net';
 import { sync } from '../cloud/sync';
-import { store } from '../content/store';
+import { store, todayKey } from '../content/store';
 import { checkUnlocks } from '../content/unlock';
 import { defsMarkup } from '../graphics/stamp';
 import { COPY, detectLang, setLang } from '../i18n';
 import { checkAndroidUpdate, handleBack } from './android';
 import { applyBand, applyLook } from './band';
 import { openSupply } from './collection';
+import { installLegalLinkDelegate, legalAsker, setSkipNotice } from './consent';
 import { playOpening } from './cover';
-import { collectGiftsAtStart } from './gifts';
 import { initDiag } from './diag';
+import { collectGiftsAtStart } from './gifts';
 import './memories';
+import { setLegalAsker } from './legal';
 import { openDayInBook } from './month';
+import { firstRun } from './onboarding';
+import { openShare, openShareDay } from './share-overlay';
 import { flushNoteEditors, freezeViewport, render, renderTabLabels, switchTab } from './shell';
 import { S, type Tab } from './state';
 import { addProbe, applyQuerySwitches, daySwitch, firstTab, langSwitch, readSwitches } from './switches';
@@ -121,6 +125,13 @@ export async function init(): Promise<void> {
   if (page) openDayInBook(page);
   if (sw.opening === '1') playOpening(true);
   if (sw.open === 'supply') openSupply();
+  if (sw.open === 'share') void openShare(S.memY, S.memM);
+  if (sw.open === 'shareday') void openShareDay(todayKey());
+  // The consent asker and the legal links, then consent and onboarding or the pack notice.
+  setLegalAsker(legalAsker);
+  installLegalLinkDelegate();
+  setSkipNotice(sw.skipob === '1');
+  firstRun({ skipob: sw.skipob === '1', ob: sw.ob });
   performance.mark('first-screen');
   addProbe(sw);
 }
