@@ -148,16 +148,32 @@ export function dateTilt(dk: string): number {
   return -1 - (dayHash(dk) % 4);
 }
 
+/** Rough width of a date stamp label in ems (digits and capitals, blanks and the middle dot). */
+function labelEms(text: string): number {
+  let w = 0;
+  for (const ch of text) w += ch === ' ' || ch === '·' ? 0.3 : ch >= 'A' && ch <= 'Z' ? 0.68 : 0.58;
+  return w;
+}
+
+/** Size of the date stamp's label: 54 (en 44), smaller when a long date would run into the weekday. */
+export function dateLabelSize(label: string, en: boolean): number {
+  const base = en ? 44 : 54;
+  const room = (en ? 284 : 274) - 10 - 92 - 4 * Array.from(label).length;
+  const ems = labelEms(label);
+  return ems > 0 ? Math.max(30, Math.min(base, Math.floor(room / ems))) : base;
+}
+
 /** The date stamp at the top left of the day card. */
 export function dateStamp(date: Date | string): string {
   const d = typeof date === 'string' ? dateOfKey(date) : date;
   const dk = keyOfDate(d);
   const en = getLang() === 'en';
   const week = t('weekFull')[d.getDay()] ?? '';
+  const label = dateStampLabel(d);
   return (
     `<g transform="rotate(${dateTilt(dk)} 216 176)" opacity="0.86">` +
     `<rect x="66" y="128" width="300" height="96" rx="6" fill="none" stroke="${RED}" stroke-width="5" filter="url(#ql-w1)"/>` +
-    textEl(92, 194, xesc(dateStampLabel(d)), { size: en ? 44 : 54, ls: 4, fill: RED, font: FONT }) +
+    textEl(92, 194, xesc(label), { size: dateLabelSize(label, en), ls: 4, fill: RED, font: FONT }) +
     textEl(en ? 284 : 274, 194, xesc(week), { size: 24, ls: 2, fill: RED, font: FONT }) +
     '</g>'
   );

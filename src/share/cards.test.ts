@@ -4,8 +4,8 @@ import { GIFTS, HIDDEN, STAMPS } from '../content/data';
 import { createStore, dayNoon, type JournalStore, memoryStorage } from '../content/store';
 import { printOn } from '../desk/test-prints';
 import { setLang } from '../i18n';
-import { actionRowHTML, cardHeight, cornerMark, dateTilt, qrOf, xesc, xmlClean } from './card';
-import { buildDayCard, dayLayout, heroSize, printAt } from './day-card';
+import { actionRowHTML, cardHeight, cornerMark, dateLabelSize, dateTilt, qrOf, xesc, xmlClean } from './card';
+import { buildDayCard, dayLayout, heroSize, labelSize, printAt } from './day-card';
 import {
   badgeWidth,
   buildMonthCard,
@@ -184,6 +184,23 @@ describe('the kit', () => {
     expect(zh).toContain('x="274"');
     const tilt = (svg: string) => /rotate\((-\d) 216 176\)/.exec(svg)?.[1];
     expect(tilt(en)).toBe(tilt(zh));
+  });
+
+  it('the date keeps its sizes, and a two-digit month is set smaller so it never runs into the weekday', () => {
+    expect(dateLabelSize('8 · 28', false)).toBe(54);
+    expect(dateLabelSize('AUG 28', true)).toBe(44);
+    expect(dateLabelSize('DEC 26', true)).toBe(44);
+    expect(dateLabelSize('12 · 26', false)).toBeLessThan(54);
+    expect(dateLabelSize('12 · 26', false)).toBeGreaterThanOrEqual(44);
+  });
+
+  it('time labels keep size 20 where they fit and shrink under small prints', () => {
+    expect(labelSize('09:05', dayLayout(60, true, true))).toBe(20);
+    expect(labelSize('12:05 PM', dayLayout(3, true, true))).toBe(20);
+    const small = dayLayout(60, true, true);
+    const s = labelSize('12:05 PM', small);
+    expect(s).toBeLessThan(20);
+    expect(s * 8 * 0.56).toBeLessThanOrEqual(small.size + small.hgap - 8);
   });
 
   it('without web sharing the action row holds Save alone', () => {

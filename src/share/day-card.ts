@@ -117,6 +117,13 @@ export function heroLine(note: string): string {
   return cut.trim() ? cut : '';
 }
 
+/** Size of a time label: 20, smaller when it would run into its neighbour's ("12:05 PM" under small prints). */
+export function labelSize(time: string, l: DayLayout): number {
+  const ems = emWidth(time);
+  if (ems <= 0 || l.perRow < 2) return 20;
+  return Math.max(9, Math.min(20, Math.floor((l.size + l.hgap - 8) / ems)));
+}
+
 function isOwn(r: StampRecord): boolean {
   return !isSealId(r.stampId);
 }
@@ -168,8 +175,9 @@ export function buildDayCard(
       opacity: typeof r.op === 'number' && r.op > 0 && r.op <= 1 ? r.op : 0.92,
     });
     if (isOwn(r)) {
-      body += textEl(at.x + l.size / 2, at.y + l.size + 30, xesc(timeShort(r.ts)), {
-        size: 20,
+      const time = timeShort(r.ts);
+      body += textEl(at.x + l.size / 2, at.y + l.size + 30, xesc(time), {
+        size: labelSize(time, l),
         fill: SUB,
         opacity: 0.75,
         font: FONT,
