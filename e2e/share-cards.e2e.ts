@@ -125,7 +125,7 @@ describe('day card', () => {
     await page.locator('#sh-close').tap();
     expect(await page.locator('#ov-share').getAttribute('class')).not.toContain('show');
     // Reopening shows the day's link at once as an old one.
-    await page.evaluate(() => document.getElementById('share-day')?.click());
+    await page.locator('#share-day').tap();
     await page.waitForSelector('#ov-share.show #sh-linkbox .sh-url');
     expect(await page.locator('#sh-linkbox .sh-tip').textContent()).toContain('这一天已经有链接了');
     expect(s.errors).toEqual([]);
