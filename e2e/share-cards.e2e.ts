@@ -254,6 +254,27 @@ describe('month card', () => {
   );
 });
 
+describe('the month share buttons', () => {
+  test('the month view and the booklet open the month overlay', async () => {
+    const s = await openApp({
+      timezoneId: TZ,
+      path: '?tab=memories&mem=book&lang=zh&band=day&noopen=1',
+      storage: { quillet_settings: NO_CONSENT, quillet_records: prints(5) },
+    });
+    const { page } = s;
+    await page.locator('#share-month').tap();
+    expect(decodePng(await cardOf(page)).width).toBe(1620);
+    await page.locator('#sh-close').tap();
+    await page.locator('#booklet').tap();
+    await page.waitForSelector('#ov-booklet.show #bl-share');
+    await page.locator('#bl-share').tap();
+    await cardOf(page);
+    expect(await page.locator('#ov-booklet.show').count()).toBe(0);
+    expect(s.errors).toEqual([]);
+    await s.close();
+  });
+});
+
 describe('first start', () => {
   test.each(LANGS)(
     'consent, then the three onboarding pages, then the cover; nothing uploaded before (%s)',
