@@ -127,7 +127,7 @@ export function bindSaveBtn(btn: HTMLElement | null, png: string, fileName: stri
         setTimeout(() => {
           btn.textContent = COPY.saveImg;
         }, SAVED_MS);
-      } else await shareImage(png, fileName);
+      } else if (!(await shareImage(png, fileName))) alertFailed();
     } catch (e) {
       if (!isCancel(e, false)) alertFailed();
     }
