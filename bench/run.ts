@@ -16,6 +16,7 @@ const BENCHES = [
   'memories',
   'sync',
   'share',
+  'card',
   'trace',
 ];
 

@@ -21,6 +21,14 @@ export interface OpenOptions {
   timezoneId?: string;
   /** Runs on the new context before the page opens (extra routes, init scripts). */
   beforeLoad?: (context: BrowserContext) => Promise<unknown>;
+  /** Show consent and onboarding as on a first start; otherwise the app page opens with `skipob=1`. */
+  firstStart?: boolean;
+}
+
+/** The app page's path with `skipob=1` unless the test asks for the first start or sets the switch itself. */
+export function appPath(path: string, firstStart = false): string {
+  if (firstStart || !(path === '' || path.startsWith('?')) || /[?&]skipob=/.test(path)) return path;
+  return path ? `${path}&skipob=1` : '?skipob=1';
 }
 
 export interface AppSession {
@@ -93,7 +101,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
   });
   if (options.clockAt !== undefined) await page.clock.install({ time: options.clockAt });
-  await page.goto(base + (options.path ?? ''));
+  await page.goto(base + appPath(options.path ?? '', options.firstStart));
   return {
     browser: b,
     context,

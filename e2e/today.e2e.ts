@@ -87,8 +87,8 @@ describe('Today desk', () => {
         share: !!document.getElementById('share-day'),
       };
     });
-    // No share button until the share overlay exists: a button that does nothing is not offered.
-    expect(after).toEqual({ probe: 7, marks: 1, hint: false, count: '今天 1 枚', undo: true, share: false });
+    // A day with prints offers its share button.
+    expect(after).toEqual({ probe: 7, marks: 1, hint: false, count: '今天 1 枚', undo: true, share: true });
     expect(s.errors).toEqual([]);
     await s.close();
   });

@@ -147,6 +147,14 @@ function dayCellHTML(day: CalendarDay): string {
   );
 }
 
+/** What the share overlay lends the month view and the booklet: the month overlay. */
+export const monthHooks: { openShare?: (y: number, m: number) => void } = {};
+
+function shareMonthHTML(id: string, n: number): string {
+  if (!monthHooks.openShare || n <= 0) return '';
+  return `<button type="button" id="${id}" class="ov-btn line mv-share">${esc(COPY.shareMonthBtn)}</button>`;
+}
+
 /** The month calendar's markup: navigation, title, sub line, weekday head, the days and the booklet. */
 export function monthViewHTML(y: number, m: number, cal: Calendar): string {
   const head = t('calHead');
@@ -163,7 +171,8 @@ export function monthViewHTML(y: number, m: number, cal: Calendar): string {
     `<small class="mv-year">${y}</small></div>` +
     `<p class="mv-sub">${t('notebookMonthSub', { n: cal.n, m: cal.blank })}</p>` +
     `<div class="cal-head">${(Array.isArray(head) ? head : []).map((w) => `<span>${esc(w)}</span>`).join('')}</div>` +
-    `<div class="cal">${cells}</div>`
+    `<div class="cal">${cells}</div>` +
+    shareMonthHTML('share-month', cal.n)
   );
 }
 
@@ -181,6 +190,7 @@ export function renderMonthView(index: JournalIndex = journalIndex()): void {
   }
   const bl = page.querySelector('#booklet');
   if (bl) onActivate(bl, () => openBooklet(y, m));
+  page.querySelector('#share-month')?.addEventListener('click', () => monthHooks.openShare?.(y, m));
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -274,6 +284,7 @@ export function bookletHTML(m: number, b: Booklet): string {
   }
   return (
     `<div class="bl-page"><h3 class="bl-title">${t('monLabelSp', { m: monthArg(m) })}</h3>${body}` +
+    shareMonthHTML('bl-share', b.n) +
     `<button type="button" id="bl-close" class="bl-close">${esc(COPY.closeBook)}</button></div>`
   );
 }
@@ -287,6 +298,10 @@ export function openBooklet(y: number, m: number): void {
   ov.innerHTML = bookletHTML(m, b);
   ov.scrollTop = 0;
   ov.querySelector('#bl-close')?.addEventListener('click', closeBooklet);
+  ov.querySelector('#bl-share')?.addEventListener('click', () => {
+    closeBooklet();
+    monthHooks.openShare?.(y, m);
+  });
   ov.classList.add('show');
 }
 

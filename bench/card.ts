@@ -1,0 +1,79 @@
+// Share card benchmark: building the day card of a day with 60 prints and rasterising it to a 1620 × 2160 PNG
+// in headless chromium at 4× CPU throttling, target at most 300 ms for both together. Run with
+// `npx tsx bench/card.ts`; `runCardBench` gives the figures to a bench runner.
+import { launchBrowser } from '../e2e/browser';
+import { bundleForPage, CPU_THROTTLE, isMain, stats } from './lib';
+
+/** Budget of one card, built and rasterised (ms, throttled). */
+export const CARD_BUDGET_MS = 300;
+const ROUNDS = 12;
+const WARMUP = 2;
+
+export interface CardFigures {
+  name: string;
+  throttle: number;
+  prints: number;
+  firstMs: number;
+  medianMs: number;
+  p95Ms: number;
+  buildMedianMs: number;
+  rasterMedianMs: number;
+  pngKB: number;
+  budgetMs: number;
+  ok: boolean;
+}
+
+export async function runCardBench(): Promise<CardFigures> {
+  const code = await bundleForPage('bench/card-day.ts', 'cardBench');
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await page.setContent('<!doctype html><html><body></body></html>');
+    await page.addScriptTag({ content: code });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    const runs = await page.evaluate(
+      async ({ rounds, warmup }) => {
+        const b = (window as unknown as { cardBench: typeof import('./card-day') }).cardBench;
+        const out = [];
+        for (let i = 0; i < rounds + warmup; i++) out.push(await b.cardOnce());
+        return out;
+      },
+      { rounds: ROUNDS, warmup: WARMUP },
+    );
+    const timed = runs.slice(WARMUP);
+    const total = stats(timed.map((r) => r.buildMs + r.rasterMs));
+    return {
+      name: 'day card of 60 prints, built and rasterised (1620 × 2160)',
+      throttle: CPU_THROTTLE,
+      prints: runs[0].prints,
+      firstMs: runs[0].buildMs + runs[0].rasterMs,
+      medianMs: total.median,
+      p95Ms: total.p95,
+      buildMedianMs: stats(timed.map((r) => r.buildMs)).median,
+      rasterMedianMs: stats(timed.map((r) => r.rasterMs)).median,
+      pngKB: Math.round(runs[0].bytes / 1024),
+      budgetMs: CARD_BUDGET_MS,
+      ok: total.median <= CARD_BUDGET_MS,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+if (isMain(import.meta.url)) {
+  runCardBench()
+    .then((f) => {
+      const ms = (v: number) => `${v.toFixed(1)} ms`;
+      console.log(`${f.name}, CPU ×${f.throttle}, ${f.prints} prints`);
+      console.log(
+        `  first ${ms(f.firstMs)}  median ${ms(f.medianMs)} (build ${ms(f.buildMedianMs)}, rasterise ${ms(f.rasterMedianMs)})  p95 ${ms(f.p95Ms)}  PNG ${f.pngKB} KB`,
+      );
+      console.log(`  budget ${ms(f.budgetMs)}: ${f.ok ? 'within' : 'OVER'}`);
+      if (!f.ok) process.exitCode = 1;
+    })
+    .catch((e) => {
+      console.error(e);
+      process.exitCode = 1;
+    });
+}

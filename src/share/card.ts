@@ -1,0 +1,305 @@
+// The share card kit: the frame, palette, font stacks and letter spacing that both cards share, the XML
+// escape (which also drops the characters XML forbids), the date stamp, the corner mark with its QR code,
+// one stamp placed on a card, the rasterizer (SVG text → image → canvas → PNG), and the two small pieces
+// the share overlays put under every card: whether sharing is possible and the Save/Share action row.
+
+import { isNative } from '../cloud/native';
+import type { ShareQr } from '../cloud/shares';
+import { validQr } from '../cloud/shares';
+import type { StampDef } from '../content/data';
+import { defsMarkup, stampSVG } from '../graphics/stamp';
+import { COPY, getLang, t } from '../i18n';
+import { dateOfKey, dateStampLabel } from '../i18n/dates';
+import { QR_N, QR_PATH } from './qr-fallback';
+
+export { SHARE_MAX } from '../cloud/shares';
+
+export const SVG_NS = 'http://www.w3.org/2000/svg';
+export const CARD_W = 1080;
+
+export const PAPER = '#F7F3EB';
+export const INK_C = '#3A362F';
+export const SUB = '#969084';
+export const FAINT = '#C9C3B7';
+export const RED = '#C94B3C';
+
+export const FONT = "MiSans,'HarmonyOS Sans SC','PingFang SC','Microsoft YaHei',sans-serif";
+export const HAND = "'Segoe Print','Comic Sans MS',cursive";
+export const HAND_CN = "'LXGW WenKai','Xiaolai',KaiTi,'PingFang SC',serif";
+
+/** Font stack of the user's own line and the other hand-written lines. */
+export function heroFont(): string {
+  return getLang() === 'en' ? HAND : HAND_CN;
+}
+
+/** A letter spacing that holds in zh and ja and vanishes in en. */
+export function LSA(v: number): number {
+  return getLang() === 'en' ? 0 : v;
+}
+
+// Control characters other than tab, line feed and carriage return, the two non-characters U+FFFE/U+FFFF
+// and unpaired surrogates: an XML parser refuses each of them, and one of them empties a whole card.
+function forbidden(c: number): boolean {
+  return (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || c === 0xfffe || c === 0xffff;
+}
+
+/** The text without the characters XML forbids. */
+export function xmlClean(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    let drop = forbidden(c);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        i++;
+        continue;
+      }
+      drop = true;
+    } else if (c >= 0xdc00 && c <= 0xdfff) drop = true;
+    if (drop) {
+      out += text.slice(from, i);
+      from = i + 1;
+    }
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+/** A user or content text made safe for a card: forbidden characters dropped, & < > " escaped. */
+export function xesc(text: unknown): string {
+  return xmlClean(String(text ?? ''))
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+}
+
+/** A number in markup: at most two decimals, no trailing zeros. */
+export function n2(v: number): string {
+  const r = Math.round(v * 100) / 100;
+  return String(Object.is(r, -0) ? 0 : r);
+}
+
+/** One text element with its font stack, size, fill and letter spacing written on itself. */
+export function textEl(
+  x: number,
+  y: number,
+  body: string,
+  o: {
+    size: number;
+    fill: string;
+    font: string;
+    ls?: number;
+    anchor?: 'middle' | 'start';
+    opacity?: number;
+    weight?: number;
+  },
+): string {
+  let a = `<text x="${n2(x)}" y="${n2(y)}" font-family="${o.font}" font-size="${n2(o.size)}" fill="${o.fill}"`;
+  if (o.anchor === 'middle') a += ' text-anchor="middle"';
+  if (o.ls) a += ` letter-spacing="${n2(o.ls)}"`;
+  if (o.opacity !== undefined) a += ` opacity="${o.opacity}"`;
+  if (o.weight) a += ` font-weight="${o.weight}"`;
+  return `${a}>${body}</text>`;
+}
+
+/** The tape strip at the top middle; `extra` is drawn over it inside its turned group (the month's stripes). */
+export function tape(extra = ''): string {
+  return (
+    '<g transform="rotate(-2.5 540 8)" opacity="0.82">' +
+    '<rect x="445" y="-12" width="190" height="40" fill="#F3D9DD"/>' +
+    `${extra}</g>`
+  );
+}
+
+/** A whole card: root, the shared definitions, paper, tape, the content and last the corner mark. */
+export function cardFrame(height: number, content: string, corner: string, tapeExtra = ''): string {
+  const h = n2(height);
+  return xmlClean(
+    `<svg xmlns="${SVG_NS}" width="${CARD_W}" height="${h}" viewBox="0 0 ${CARD_W} ${h}">` +
+      defsMarkup() +
+      `<rect width="${CARD_W}" height="${h}" fill="${PAPER}"/>` +
+      tape(tapeExtra) +
+      content +
+      corner +
+      '</svg>',
+  );
+}
+
+/** The 16-bit hash of a day key behind the date stamp's tilt. */
+function dayHash(dk: string): number {
+  let h = 0;
+  for (let i = 0; i < dk.length; i++) h = (h * 31 + dk.charCodeAt(i)) & 0xffff;
+  return h;
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** The local day key of a date. */
+export function keyOfDate(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** The tilt of a day's date stamp, −1 to −4 degrees. */
+export function dateTilt(dk: string): number {
+  return -1 - (dayHash(dk) % 4);
+}
+
+/** Rough width of a date stamp label in ems (digits and capitals, blanks and the middle dot). */
+function labelEms(text: string): number {
+  let w = 0;
+  for (const ch of text) w += ch === ' ' || ch === '·' ? 0.3 : ch >= 'A' && ch <= 'Z' ? 0.68 : 0.58;
+  return w;
+}
+
+/** Size of the date stamp's label: 54 (en 44), smaller when a long date would run into the weekday. */
+export function dateLabelSize(label: string, en: boolean): number {
+  const base = en ? 44 : 54;
+  const room = (en ? 284 : 274) - 10 - 92 - 4 * Array.from(label).length;
+  const ems = labelEms(label);
+  return ems > 0 ? Math.max(30, Math.min(base, Math.floor(room / ems))) : base;
+}
+
+/** The date stamp at the top left of the day card. */
+export function dateStamp(date: Date | string): string {
+  const d = typeof date === 'string' ? dateOfKey(date) : date;
+  const dk = keyOfDate(d);
+  const en = getLang() === 'en';
+  const week = t('weekFull')[d.getDay()] ?? '';
+  const label = dateStampLabel(d);
+  return (
+    `<g transform="rotate(${dateTilt(dk)} 216 176)" opacity="0.86">` +
+    `<rect x="66" y="128" width="300" height="96" rx="6" fill="none" stroke="${RED}" stroke-width="5" filter="url(#ql-w1)"/>` +
+    textEl(92, 194, xesc(label), { size: dateLabelSize(label, en), ls: 4, fill: RED, font: FONT }) +
+    textEl(en ? 284 : 274, 194, xesc(week), { size: 24, ls: 2, fill: RED, font: FONT }) +
+    '</g>'
+  );
+}
+
+/** The QR code a card carries: a valid share code, else the download page's. */
+export function qrOf(qr: unknown): ShareQr {
+  return validQr(qr) ?? { n: QR_N, path: QR_PATH };
+}
+
+/** Where the QR square of a card of height H lies. */
+export function qrBox(size = 140, height = 1440): { x: number; y: number; size: number } {
+  return { x: CARD_W - 64 - size, y: height - 72 - size, size };
+}
+
+/** The corner mark: the QR code in its quiet zone, the app name and the hint line. */
+export function cornerMark(size = 140, qr: unknown = null, height = 1440): string {
+  const { x, y } = qrBox(size, height);
+  const code = qrOf(qr);
+  return (
+    `<rect x="${n2(x - 12)}" y="${n2(y - 12)}" width="${n2(size + 24)}" height="${n2(size + 24)}" rx="8" ` +
+    `fill="${PAPER}" stroke="rgba(58,54,47,.10)" stroke-width="1.5"/>` +
+    `<g class="qr" transform="translate(${n2(x)} ${n2(y)}) scale(${size / code.n})">` +
+    `<path d="${code.path}" fill="${INK_C}"/></g>` +
+    textEl(64, height - 104, xesc(COPY.appName), {
+      size: 42,
+      ls: 8,
+      fill: INK_C,
+      opacity: 0.88,
+      font: HAND_CN,
+    }) +
+    textEl(66, height - 64, xesc(COPY.qrHint), { size: 21, ls: LSA(3), fill: SUB, opacity: 0.8, font: FONT })
+  );
+}
+
+/** Options of one stamp on a card. */
+export interface PlacedOptions {
+  x: number;
+  y: number;
+  size: number;
+  ink?: string | null;
+  rot?: number;
+  opacity?: number;
+  mat?: string;
+}
+
+/**
+ * One stamp with its top left corner at (x, y): the imprint drawn untilted at (0, 0), the tilt on the
+ * wrapping group about the stamp's centre (a transform in the style of a nested svg turns about its corner).
+ */
+export function placedStamp(def: StampDef | null | undefined, o: PlacedOptions): string {
+  const rot = typeof o.rot === 'number' && Number.isFinite(o.rot) ? o.rot : 0;
+  const half = n2(o.size / 2);
+  const inner = stampSVG(def, {
+    size: o.size,
+    ink: o.ink ?? undefined,
+    rot: 0,
+    opacity: o.opacity ?? 0.92,
+    mat: o.mat,
+  });
+  const turn = rot ? ` rotate(${n2(rot)} ${half} ${half})` : '';
+  return `<g transform="translate(${n2(o.x)} ${n2(o.y)})${turn}">${inner}</g>`;
+}
+
+/** Whether a Share button is offered: inside the shell, or when the browser shares. */
+export function canShare(): boolean {
+  if (isNative()) return true;
+  const nav = (globalThis as { navigator?: { share?: unknown } }).navigator;
+  return typeof nav?.share === 'function';
+}
+
+/** The row of Save and (when sharing is possible) Share under a card. */
+export function actionRowHTML(): string {
+  const share = canShare()
+    ? `<button type="button" class="ov-btn line" id="sh-share2">${COPY.flipShare}</button>`
+    : '';
+  return `<div class="sh-actions"><button type="button" class="ov-btn" id="sh-save">${COPY.saveImg}</button>${share}</div>`;
+}
+
+/** A decode that never ends is given up after this long, ms. */
+export const RASTER_TIMEOUT_MS = 15_000;
+
+/**
+ * The card as a PNG data URL: the SVG text as a UTF-8 image resource, decoded, drawn stretched into a canvas
+ * of w × scale by h × scale pixels and exported. Rejects when decoding or exporting fails or takes too long.
+ */
+export async function rasterize(svg: string, w: number, h: number, scale = 2): Promise<string> {
+  const blob = new Blob([xmlClean(svg)], { type: 'image/svg+xml;charset=utf-8' });
+  const url = URL.createObjectURL(blob);
+  const canvas = document.createElement('canvas');
+  try {
+    const img = new Image();
+    const loaded = new Promise<void>((resolve, reject) => {
+      img.onload = () => resolve();
+      img.onerror = () => reject(new Error('card decode failed'));
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('card decode timed out')), RASTER_TIMEOUT_MS);
+    });
+    img.src = url;
+    try {
+      await Promise.race([loaded, late]);
+      // Some engines fire load before an SVG image is painted; decode waits for the pixels.
+      if (typeof img.decode === 'function') await Promise.race([img.decode(), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+    canvas.width = Math.round(w * scale);
+    canvas.height = Math.round(h * scale);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no canvas');
+    ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
+    const png = canvas.toDataURL('image/png');
+    if (!png.startsWith('data:image/png')) throw new Error('card export failed');
+    return png;
+  } finally {
+    URL.revokeObjectURL(url);
+    // Web views cap the memory of all canvases together.
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+/** The height a card states on its root element. */
+export function cardHeight(svg: string): number {
+  const m = /^<svg[^>]*\sheight="([\d.]+)"/.exec(svg);
+  return m ? Number(m[1]) : 1440;
+}
