@@ -113,8 +113,9 @@ describe('page faces', () => {
     await fontsSettled(page);
     // The first paint: only first-paint files, never a slice.
     const first = Object.fromEntries(fonts);
-    // 421 KB of the three first-paint files; a slice that crept in would add 30 to 130 KB.
-    expect(Object.values(first).reduce((a, b) => a + b, 0)).toBeLessThan(440_000);
+    // 433 KB of the three first-paint files (the shipped pack's names included); a slice that crept in
+    // would add 30 to 130 KB.
+    expect(Object.values(first).reduce((a, b) => a + b, 0)).toBeLessThan(455_000);
     expect(Object.keys(first).filter((f) => f.startsWith('slices/'))).toEqual([]);
     expect(Object.keys(first)).toContain('zcool-kuaile.woff2');
 
@@ -161,7 +162,7 @@ describe('page faces', () => {
     await page.clock.runFor(300);
     await fontsSettled(page);
     const first = Object.fromEntries(fonts);
-    expect(Object.values(first).reduce((a, b) => a + b, 0)).toBeLessThan(230_000);
+    expect(Object.values(first).reduce((a, b) => a + b, 0)).toBeLessThan(240_000);
     expect(Object.keys(first).filter((f) => f.startsWith('slices/'))).toEqual([]);
     await writeNotes(page, 'Warm milk tea 加班', 'Slow is fine, still a day');
     await fontsSettled(page);

@@ -21,6 +21,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -51,6 +52,25 @@ const LICENSE_FILES: Record<string, string> = {
 const SETO = '/usr/share/fonts/truetype/seto/setofont.ttf';
 const WENKAI = '/usr/share/fonts/truetype/lxgw-wenkai/LXGWWenKai-Regular.ttf';
 
+/** The texts of a content pack a screen can show: names, hints, the notice, and every translated name. */
+export function packTexts(pack: unknown): string[] {
+  const out: string[] = [];
+  const walk = (v: unknown, take: boolean): void => {
+    if (typeof v === 'string') {
+      if (take) out.push(v);
+    } else if (Array.isArray(v)) {
+      for (const x of v) walk(x, take);
+    } else if (v && typeof v === 'object') {
+      for (const [k, x] of Object.entries(v)) {
+        if (k === '_doc' || k === 'd') continue;
+        walk(x, take || k === 'names' || k === 'notice' || k === 'name' || k === 'hint');
+      }
+    }
+  };
+  walk(pack, false);
+  return out;
+}
+
 /** Every character the app can show from its own texts, as a sorted set of code points. */
 export function wantedCodePoints(): number[] {
   const parts: string[] = [dictionaryChars()];
@@ -60,6 +80,8 @@ export function wantedCodePoints(): number[] {
   for (const g of GLYPHS) parts.push(g.name, g.label ?? '');
   for (const h of HIDDEN) parts.push(h.name, h.hint ?? '');
   for (const g of GIFTS) parts.push(g.name, g.say ?? '');
+  // The shipped content pack's names, hints and notice: drawn on the first screen (the tray's categories).
+  parts.push(...packTexts(JSON.parse(readFileSync(join(ROOT, 'public/static/js/catalog.json'), 'utf8'))));
   // The download page's own word table and its veil's arrow.
   for (const words of Object.values(GET_WORDS)) parts.push(...Object.values(words), '↗');
   // Printable ASCII, the version line and the language picker's own labels.
