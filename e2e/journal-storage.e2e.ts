@@ -184,7 +184,9 @@ describe('the journal in the indexed store', () => {
     const prints = await storedPrints(a);
     expect(prints).toHaveLength(2);
     const times = prints.map((r) => r.ts);
-    expect(Math.abs(times[0] - times[1])).toBeLessThan(50);
+    // The two taps go out together; on a loaded machine the browser may take them some hundred ms apart. The
+    // exact race (both writes before either tab hears the other) is proven on one database in the unit tests.
+    expect(Math.abs(times[0] - times[1])).toBeLessThan(1000);
     await b.close();
     await a.reload();
     await a.waitForFunction(() => performance.getEntriesByName('first-screen').length > 0);

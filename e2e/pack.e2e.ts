@@ -48,7 +48,13 @@ const SETTINGS = { quillet_settings: { onboarded: true, legalOk: '2026-09-10' } 
 describe('content pack', () => {
   test('a newer live pack adds its stamp to the open tray without a reload and shows its notice once', async () => {
     const seen: string[] = [];
-    const s = await openApp({ path: '?book=open&band=day', storage: SETTINGS, beforeLoad: servePacks(seen) });
+    // A start past onboarding, without the switch that keeps notices away.
+    const s = await openApp({
+      path: '?book=open&band=day',
+      storage: SETTINGS,
+      beforeLoad: servePacks(seen),
+      firstStart: true,
+    });
     const { page } = s;
     await page.waitForSelector('#deck');
     // The shipped pack is already drawn on the first screen.
@@ -87,6 +93,7 @@ describe('content pack', () => {
       path: `?book=open&band=day&lang=${lang}`,
       storage: SETTINGS,
       beforeLoad: servePacks([], 300),
+      firstStart: true,
     });
     await s.page.waitForSelector('#ov-notice.show', { timeout: 8000 });
     expect(await s.page.locator('#ov-notice .nt-text').textContent()).toBe(text);
