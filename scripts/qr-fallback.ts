@@ -4,7 +4,7 @@
 // fallback code follows the configured address; the app itself never encodes a QR code.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import QRCode from 'qrcode';
+import { type ShareQr, shareQr } from '../server/share-qr';
 
 const LOCAL_BASE = 'http://127.0.0.1:8080/quillet/';
 
@@ -21,23 +21,8 @@ export function downloadAddress(env: Record<string, string | undefined> = proces
 }
 
 /** The code of a text at version 3, level M, as module count and path; throws when the text does not fit. */
-export function fallbackQr(text: string): { n: number; path: string } {
-  const { modules } = QRCode.create(text, { version: 3, errorCorrectionLevel: 'M' });
-  const n = modules.size;
-  let path = '';
-  for (let y = 0; y < n; y++) {
-    let x = 0;
-    while (x < n) {
-      if (!modules.get(y, x)) {
-        x++;
-        continue;
-      }
-      const start = x;
-      while (x < n && modules.get(y, x)) x++;
-      path += `M${start} ${y}h${x - start}v1h-${x - start}z`;
-    }
-  }
-  return { n, path };
+export function fallbackQr(text: string): ShareQr {
+  return shareQr(text, 3);
 }
 
 function quoted(text: string): string {

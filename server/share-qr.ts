@@ -9,9 +9,9 @@ export interface ShareQr {
   path: string;
 }
 
-/** The QR code of a text at error correction level M. */
-export function shareQr(text: string): ShareQr {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+/** The QR code of a text at error correction level M, at the given version or the smallest that holds it. */
+export function shareQr(text: string, version?: number): ShareQr {
+  const { modules } = QRCode.create(text, { version, errorCorrectionLevel: 'M' });
   const n = modules.size;
   let path = '';
   for (let y = 0; y < n; y++) {

@@ -65,7 +65,8 @@ export function changeOf(v: unknown): SyncChange | null {
 
 const keyOfChange = (c: SyncChange) => `${c.kind}|${c.id}`;
 
-function readJSON(storage: Storage, key: string): unknown {
+/** A JSON value of local storage, or undefined when missing, unreadable or not JSON. */
+export function readJSON(storage: Storage, key: string): unknown {
   try {
     const t = storage.getItem(key);
     return t === null || t === undefined ? undefined : JSON.parse(t);
@@ -74,7 +75,8 @@ function readJSON(storage: Storage, key: string): unknown {
   }
 }
 
-function writeJSON(storage: Storage, key: string, v: unknown): void {
+/** Writes a JSON value to local storage; a refused write is ignored (the state in memory goes on). */
+export function writeJSON(storage: Storage, key: string, v: unknown): void {
   try {
     storage.setItem(key, JSON.stringify(v));
   } catch {

@@ -18,7 +18,15 @@ import {
 } from '../content/store';
 import { nativeLogin } from './native';
 import { net as defaultNet, type LoginReply, type SyncChange, type SyncPushResult } from './net';
-import { type BookState, type Gone, LocalBook, openBook, type SyncBook } from './sync-book';
+import {
+  type BookState,
+  type Gone,
+  LocalBook,
+  openBook,
+  readJSON,
+  type SyncBook,
+  writeJSON,
+} from './sync-book';
 
 export type { SyncChange } from './net';
 
@@ -91,23 +99,6 @@ function finite(v: unknown): v is number {
 /** A time as a whole number of ms (the server keeps whole ms). */
 function ms(v: number): number {
   return Math.floor(v);
-}
-
-function readJSON(storage: Storage, key: string): unknown {
-  try {
-    const t = storage.getItem(key);
-    return t === null || t === undefined ? undefined : JSON.parse(t);
-  } catch {
-    return undefined;
-  }
-}
-
-function writeJSON(storage: Storage, key: string, v: unknown): void {
-  try {
-    storage.setItem(key, JSON.stringify(v));
-  } catch {
-    // refused: the state in memory goes on and the next write tries again
-  }
 }
 
 function readAccount(v: unknown): Account | null {

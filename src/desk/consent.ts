@@ -1,9 +1,8 @@
 // The consent overlay (`showLegal`) with its links to the two legal pages, the asker that the gate calls
 // (`legalAsker`) and the one click listener that opens every legal link of the page.
 
-import { openExternal } from '../cloud/native';
 import { store } from '../content/store';
-import { COPY, getLang } from '../i18n';
+import { COPY } from '../i18n';
 import { backHooks } from './android';
 import { acceptLegal, openLegal } from './legal';
 import { esc } from './shell';
@@ -70,10 +69,4 @@ export function showLegal(onAgree?: () => void, onDecline?: () => void): void {
 /** The asker of the gate: Agree repeats the guarded action, Disagree says that consent is needed. */
 export function legalAsker(continuation?: () => void): void {
   showLegal(continuation, () => toast(COPY.legalNeed, LEGAL_NEED_MS));
-}
-
-function todayKeyNow(): string {
-  const d = new Date();
-  const p = (n: number) => (n < 10 ? `0${n}` : String(n));
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
