@@ -7,17 +7,22 @@ import { store } from '../content/store';
 import { checkUnlocks } from '../content/unlock';
 import { defsMarkup } from '../graphics/stamp';
 import { COPY, detectLang, setLang } from '../i18n';
-import { checkAndroidUpdate, handleBack } from './android';
+import { backHooks, checkAndroidUpdate, handleBack } from './android';
+import { installAnnouncer } from './announce';
 import { applyBand, applyLook } from './band';
 import { openSupply } from './collection';
 import { playOpening } from './cover';
 import { initDiag } from './diag';
 import { collectGiftsAtStart } from './gifts';
+import './me';
+import { closeMeSheet } from './me-sheet';
 import './memories';
 import { openDayInBook } from './month';
 import { flushNoteEditors, freezeViewport, render, renderTabLabels, switchTab } from './shell';
+import { accountSummary } from './signin';
 import { S, type Tab } from './state';
 import { addProbe, applyQuerySwitches, daySwitch, firstTab, langSwitch, readSwitches } from './switches';
+import { sealPastTitles } from './titles';
 import './today';
 import { setNativeHaptic, toast } from './ui';
 
@@ -86,6 +91,12 @@ export async function init(): Promise<void> {
   // The engine starts before the language switch and the quiet unlock check, so both are synced; the
   // developer switches above set up a screen and stay on this device.
   sync.onApplied = () => render();
+  sync.onSynced = () => {
+    const line = document.getElementById('me-sync-summary');
+    if (line) line.textContent = accountSummary();
+  };
+  installAnnouncer();
+  backHooks.closeMeSheet = closeMeSheet;
   sync.init();
   if (sw.devsync === '1') Object.assign(window, { quilletSync: sync });
   // The language is settled before anything is drawn.
@@ -110,6 +121,8 @@ export async function init(): Promise<void> {
   applyLook();
   applyBand(false);
   watchVisibility();
+  // Finished months keep their persona; the engine runs already, so the titles are synced.
+  void store.whenLoaded().then(() => sealPastTitles());
   greet(Date.now());
   switchTab(firstTab(sw));
   if (sw.mem === 'book') {
