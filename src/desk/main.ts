@@ -6,7 +6,7 @@ import { sync } from '../cloud/sync';
 import { store } from '../content/store';
 import { checkUnlocks } from '../content/unlock';
 import { defsMarkup } from '../graphics/stamp';
-import { COPY, detectLang, setLang } from '../i18n';
+import { COPY, detectLang, getLang, setLang } from '../i18n';
 import { backHooks, checkAndroidUpdate, handleBack } from './android';
 import { installAnnouncer } from './announce';
 import { applyBand, applyLook } from './band';
@@ -79,6 +79,16 @@ function greet(now: number): void {
   store.markSeen(now);
 }
 
+/** Settings pulled from another device: its language and looks take effect here too. */
+function followSettings(): void {
+  const lang = store.settings.lang;
+  if (typeof lang === 'string' && lang && lang !== getLang()) {
+    setLang(lang);
+    renderTabLabels();
+  }
+  applyLook();
+}
+
 export async function init(): Promise<void> {
   const now = new Date();
   tellRefusedWrites();
@@ -90,7 +100,10 @@ export async function init(): Promise<void> {
   applyQuerySwitches(sw);
   // The engine starts before the language switch and the quiet unlock check, so both are synced; the
   // developer switches above set up a screen and stay on this device.
-  sync.onApplied = () => render();
+  sync.onApplied = () => {
+    followSettings();
+    render();
+  };
   sync.onSynced = () => {
     const line = document.getElementById('me-sync-summary');
     if (line) line.textContent = accountSummary();
