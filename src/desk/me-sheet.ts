@@ -30,7 +30,10 @@ export function meMotion(
   if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches)
     return undefined;
   try {
-    return (el as HTMLElement).animate(keyframes, options);
+    const anim = (el as HTMLElement).animate(keyframes, options);
+    // a cancelled motion rejects its promise; nobody waits on it
+    anim.finished?.catch(() => {});
+    return anim;
   } catch {
     return undefined;
   }
