@@ -59,6 +59,7 @@ function journal() {
       print(`${old}-10`, 'sleepin'),
     ],
     quillet_hidden: { h_moyu: 1, h_gone_from_pack: 2 },
+    quillet_dayMeta: { [`${cur}-01`]: { note: 'a day line that stays' } },
     // the month before last keeps a title in the old text form
     quillet_titles: { [old]: { title: '快乐摆烂派', line: '旧的一行' } },
   };
@@ -184,8 +185,15 @@ describe('the Me page', () => {
       )
       .toBe(0);
     const after = await pullAll(acc.token);
+    expect(after.get(`daymeta|${ymShift(0)}-01`)?.data).toContain('a day line that stays');
     for (const [k, c] of after) {
-      if (k.startsWith('title|') || k.startsWith('settings|')) expect(c.data, k).not.toBeNull();
+      if (
+        k.startsWith('title|') ||
+        k.startsWith('settings|') ||
+        k.startsWith('unlocked|') ||
+        k.startsWith('daymeta|')
+      )
+        expect(c.data, k).not.toBeNull();
       if (k.startsWith('hidden|')) expect(c.data, k).toBeNull();
     }
     // the titles stay on the device as well

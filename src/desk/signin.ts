@@ -4,7 +4,7 @@
 // No screen here shows the token, a whole phone number or a code beyond its own field.
 
 import { isAndroid, isIOS, isNative } from '../cloud/native';
-import { authSmsSend, isOverseas, type SmsSendReply, smsSupported } from '../cloud/net';
+import { authSmsSend, isOverseas, type SmsSendReply, smsSupported, webBase } from '../cloud/net';
 import { type LoginOutcome, sync } from '../cloud/sync';
 import { fmtTime } from '../content/store';
 import { COPY, t } from '../i18n';
@@ -53,8 +53,8 @@ export const signin = {
   probing: false,
   /** Records consent to the terms (the consent module installs its own). */
   acceptLegal: (() => {}) as () => void,
-  /** Address of a legal page. */
-  legalHref: (page: 'terms' | 'privacy'): string => `${page}/`,
+  /** Address of a legal page, on the current site (inside the shell, the production site). */
+  legalHref: (page: 'terms' | 'privacy'): string => `${webBase()}${page}/`,
 };
 
 export type Method = 'apple' | 'google' | 'phone';
