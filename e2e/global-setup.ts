@@ -12,6 +12,8 @@ import { findChromium } from './browser';
 declare module 'vitest' {
   export interface ProvidedContext {
     siteURL: string;
+    /** The server's data folder (the development SMS outbox lives there). */
+    dataDir: string;
   }
 }
 
@@ -27,6 +29,7 @@ export default async function setup(project: TestProject) {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
+  project.provide('dataDir', dataDir);
   project.provide('siteURL', `http://127.0.0.1:${port}${config.siteBase}`);
   return async () => {
     await app.close();

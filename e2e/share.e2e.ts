@@ -220,7 +220,9 @@ describe('a day shared by link', () => {
     const laid = (await centres(page, '#today-canvas', `.chip[data-rid="${sealId}"]`, 'data-rid'))[sealId];
     expect(Math.abs(laid.x - drop.x)).toBeLessThan(1);
     expect(Math.abs(laid.y - drop.y)).toBeLessThan(1);
-    await expect.poll(() => page.locator('#toast').textContent()).toContain('给你留了盏灯');
+    // and announces it in the overlay, as something a friend left
+    await expect.poll(() => page.locator('#ov-hidden.show .ov-name').textContent()).toBe('给你留了盏灯');
+    expect(await page.locator('#ov-hidden .ov-spark').textContent()).toBe('✦ 有人给你留了东西');
     expect(sharer.errors).toEqual([]);
     await ctx.close();
     await sharer.close();

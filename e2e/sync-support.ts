@@ -1,6 +1,7 @@
 // Browser-test support for sync: accounts made on the real server through its development issuer, the
 // account's items read straight from the server, and the app's sync engine reached through the `devsync`
-// developer switch (the sign-in steps have no screen yet).
+// developer switch: these tests adopt sign-in replies and read the engine's own state (e2e/signin.e2e.ts
+// signs in by touch through the account panel).
 import type { Page } from 'playwright-core';
 import { siteURL } from './harness';
 

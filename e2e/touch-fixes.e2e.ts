@@ -92,7 +92,8 @@ async function shot(page: Page, name: string): Promise<void> {
 
 describe('prints by touch', () => {
   test('ten quick presses, every second one on the note hint of the one before, give ten prints', async () => {
-    const s = await open();
+    // the hidden stamp four food prints reveal was found before: no announcement covers the paper
+    const s = await open({ storage: { quillet_hidden: { h_meal: 1 } } });
     const { page } = s;
     // Photo-sensitive material never runs dry, so ink plays no part here.
     await page.locator('#deck-more').click();

@@ -7,14 +7,17 @@ import { bootCatalog, catalogInfo, refreshCatalog } from '../content/catalog';
 import { store, todayKey } from '../content/store';
 import { checkUnlocks } from '../content/unlock';
 import { defsMarkup } from '../graphics/stamp';
-import { COPY, detectLang, setLang } from '../i18n';
-import { checkAndroidUpdate, handleBack } from './android';
+import { COPY, detectLang, getLang, setLang } from '../i18n';
+import { backHooks, checkAndroidUpdate, handleBack } from './android';
+import { installAnnouncer } from './announce';
 import { applyBand, applyLook } from './band';
 import { openSupply } from './collection';
 import { installLegalLinkDelegate, legalAsker } from './consent';
 import { playOpening } from './cover';
 import { initDiag } from './diag';
 import { collectGiftsAtStart } from './gifts';
+import './me';
+import { closeMeSheet } from './me-sheet';
 import './memories';
 import { setLegalAsker } from './legal';
 import { installMine, openPrivateStamps, refreshPrivateStamps } from './mine';
@@ -23,8 +26,10 @@ import { setNoticeSkip, showNotice } from './notice';
 import { firstRun } from './onboarding';
 import { openShare, openShareDay } from './share-overlay';
 import { flushNoteEditors, freezeViewport, render, renderTabLabels, switchTab } from './shell';
+import { accountSummary } from './signin';
 import { S, type Tab } from './state';
 import { addProbe, applyQuerySwitches, daySwitch, firstTab, langSwitch, readSwitches } from './switches';
+import { sealPastTitles } from './titles';
 import './today';
 import { setNativeHaptic, toast } from './ui';
 
@@ -133,6 +138,16 @@ function refreshPack(): void {
     .catch(() => {});
 }
 
+/** Settings pulled from another device: its language and looks take effect here too. */
+function followSettings(): void {
+  const lang = store.settings.lang;
+  if (typeof lang === 'string' && lang && lang !== getLang()) {
+    setLang(lang);
+    renderTabLabels();
+  }
+  applyLook();
+}
+
 export async function init(): Promise<void> {
   // The one wait before the first screen: the private stamps of the signed-in (or last) account.
   await openPrivateStamps();
@@ -150,9 +165,16 @@ export async function init(): Promise<void> {
   // The engine starts before the language switch and the quiet unlock check, so both are synced; the
   // developer switches above set up a screen and stay on this device.
   sync.onApplied = () => {
+    followSettings();
     render();
     refreshPrivateStamps();
   };
+  sync.onSynced = () => {
+    const line = document.getElementById('me-sync-summary');
+    if (line) line.textContent = accountSummary();
+  };
+  installAnnouncer();
+  backHooks.closeMeSheet = closeMeSheet;
   sync.init();
   if (sw.devsync === '1') Object.assign(window, { quilletSync: sync });
   // The language is settled before anything is drawn.
@@ -180,6 +202,8 @@ export async function init(): Promise<void> {
   applyBand(false);
   showOtherTabsOnReturn();
   watchVisibility();
+  // Finished months keep their persona; the engine runs already, so the titles are synced.
+  void store.whenLoaded().then(() => sealPastTitles());
   greet(Date.now());
   switchTab(firstTab(sw));
   if (sw.mem === 'book') {
