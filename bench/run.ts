@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 /** Entry scripts, in the order they run; a script not written yet is skipped. */
-const BENCHES = ['startup', 'draw', 'today', 'press', 'curl', 'memories', 'sync', 'share', 'trace'];
+const BENCHES = ['phone', 'startup', 'draw', 'today', 'press', 'curl', 'memories', 'sync', 'share', 'trace'];
 
 for (const name of BENCHES) {
   const file = join(HERE, `${name}.ts`);
