@@ -358,7 +358,7 @@ async function sitting(page: Page, cdp: CDPSession): Promise<Sitting> {
   for (let i = 0; i + 1 < byName.length; i++) {
     const name = byName[i].name.slice(5);
     const inside = tasks.filter((t) => t.ts >= byName[i].ts && t.ts < byName[i + 1].ts);
-    (steps[name] ??= []).push(Math.max(0, ...inside.map((t) => t.ms)));
+    steps[name] = [...(steps[name] ?? []), Math.max(0, ...inside.map((t) => t.ms))];
   }
   const first = byName[0]?.ts ?? 0;
   const longTasks = tasks.filter((t) => t.ts >= first && t.ms > LONG_MS).map((t) => t.ms);
@@ -421,7 +421,7 @@ async function coldRun(site: Site, template: string, withSitting: boolean): Prom
     let months = 0;
     for (const t of got.taps) {
       const what = t.what === 'month' ? (months++ === 0 ? 'first month' : 'month') : t.what;
-      (taps[what] ??= []).push(t.ms);
+      taps[what] = [...(taps[what] ?? []), t.ms];
     }
     const run: Run = { ...first, taps, long: got.long };
     if (withSitting) run.sit = await sitting(page, cdp);
