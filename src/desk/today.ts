@@ -20,7 +20,7 @@ import {
 import { placeStamp, pressHooks, undoHTML, undoLatest } from './place';
 import { esc, flushNoteEditors, registerScreen, switchTab } from './shell';
 import { S } from './state';
-import { bindTray, releaseDeckDrag, restoreDeckScroll, setCellBinder, trayMarkup } from './tray';
+import { bindTray, releaseDeckDrag, restoreDeckScroll, setCellBinder, stripStamps, trayMarkup } from './tray';
 import { bindPageCurl } from './turn';
 import { haptic, onLongPress, thump, toast } from './ui';
 
@@ -625,7 +625,8 @@ export function bindPaperControls(): void {
     undo.onclick = (e) => {
       e.stopPropagation();
       // The press owns the undo window; the used press of ink is not given back.
-      if (undoLatest()) renderToday();
+      const id = S.undoRec?.id;
+      if (undoLatest()) undoneInPlace(id);
     };
   }
 }
@@ -638,6 +639,26 @@ function fromHTML(html: string): Element | null {
   const holder = document.createElement('div');
   holder.innerHTML = html;
   return holder.firstElementChild;
+}
+
+/**
+ * The print just undone leaves the paper in place: its mark goes and the paper's texts are patched, as after
+ * a press. A paper left empty (its hint returns), a tray whose order of today's stamps changed, or a paper
+ * that is not the one shown is rebuilt instead.
+ */
+function undoneInPlace(id: string | undefined): void {
+  const paper = paperNow();
+  const recs = recordsOfDay(S.pageDk);
+  const mark = id ? paper?.querySelector(`.chip[data-rid="${CSS.escape(id)}"]`) : null;
+  const cells = Array.from(document.querySelectorAll<HTMLElement>('#deck-strip .dk-stamp[data-sid]'));
+  const order = stripStamps();
+  const sameTray = cells.length === order.length && order.every((d, i) => cells[i]?.dataset.sid === d.id);
+  if (!paper || !mark || recs.length === 0 || !sameTray) {
+    renderToday();
+    return;
+  }
+  mark.remove();
+  updateStampedPaper(paper, recs, S.pageDk === todayKey());
 }
 
 /** After the stamp body has lifted: the count, the day line, the undo button and the share button. */

@@ -7,6 +7,7 @@ import { setLang } from '../i18n';
 import { liftOf, paperClickIgnored, previewInk } from './gestures';
 import { S } from './state';
 import {
+  bindDeck,
   catChipsHTML,
   orderedCatIds,
   pickStamp,
@@ -257,5 +258,31 @@ describe('gestures', () => {
     expect(previewInk('milktea')).toEqual({ ink: 'mo', depth: 0.18 });
     S.selMat = 'p';
     expect(previewInk('water')).toEqual({ ink: 'zhu', depth: 0.95 });
+  });
+});
+
+describe('a dip', () => {
+  it('patches the tins, the stamp in hand and the note line in place, as a rebuild would draw them', () => {
+    Object.assign(S, { curTab: 'today', selStamp: 'milktea', selInk: 'mo', inkLeft: 0, eraser: true });
+    const before = deck();
+    document.body.insertAdjacentHTML('beforeend', '<div id="toast"></div><div id="today-canvas"></div>');
+    bindDeck();
+    const cells = Array.from(before.querySelectorAll('.dk-stamp'));
+    (before.querySelector('.dk-ink[data-ink="song"]') as HTMLElement).click();
+    expect(S).toMatchObject({ selInk: 'song', inkLeft: 3, eraser: false });
+    // The same tray and the same cells: nothing was rebuilt.
+    expect(document.getElementById('deck')).toBe(before);
+    expect(Array.from(before.querySelectorAll('.dk-stamp'))).toEqual(cells);
+    const fresh = new DOMParser().parseFromString(renderDeck(), 'text/html');
+    const sel = (root: ParentNode) =>
+      Array.from(root.querySelectorAll<HTMLElement>('.dk-ink.sel')).map((t) => t.dataset.ink);
+    expect(sel(before)).toEqual(['song']);
+    expect(sel(fresh)).toEqual(['song']);
+    expect(before.querySelector('.dk-stamp.sel .face')?.innerHTML).toBe(
+      fresh.querySelector('.dk-stamp.sel .face')?.innerHTML,
+    );
+    expect(before.querySelector('#tray-note')?.textContent).toBe(trayNoteText());
+    expect(before.querySelector('#tool-eraser')?.classList.contains('on')).toBe(false);
+    expect(document.getElementById('today-canvas')?.classList.contains('armed')).toBe(true);
   });
 });

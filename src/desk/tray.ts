@@ -16,6 +16,7 @@ import { store } from '../content/store';
 import { isUnlocked } from '../content/unlock';
 import { inkCSS, stampSVG } from '../graphics/stamp';
 import { COPY, getLang, type Lang, nameOf } from '../i18n';
+import { afterFirstPaint } from './frames';
 import { dName, esc } from './shell';
 import { INK_USES, S } from './state';
 import { haptic, toast } from './ui';
@@ -307,6 +308,17 @@ export function restoreDeckScroll(): void {
     strip.scrollLeft = s.stripX;
     strip.scrollTop = s.stripY;
   }
+  const inks = document.getElementById('deck-inks');
+  if (inks && s) inks.scrollLeft = s.inksX;
+  const cats = document.getElementById('deck-cats');
+  if (cats && s) cats.scrollLeft = s.catsX;
+  // Measuring forces a layout: before the first paint it waits one frame, so start-up lays out once.
+  afterFirstPaint(() => keepInHandInView(strip, cats));
+}
+
+/** Keeps the cell in hand and the selected category chip in view (while they are still on the page). */
+function keepInHandInView(strip: HTMLElement, cats: HTMLElement | null): void {
+  if (!strip.isConnected) return;
   const cell = strip.querySelector<HTMLElement>('.dk-stamp.sel');
   if (cell) {
     const b = strip.getBoundingClientRect();
@@ -316,11 +328,7 @@ export function restoreDeckScroll(): void {
     if (c.top < b.top || c.bottom > b.bottom)
       strip.scrollTop += c.top + c.height / 2 - (b.top + b.height / 2);
   }
-  const inks = document.getElementById('deck-inks');
-  if (inks && s) inks.scrollLeft = s.inksX;
-  const cats = document.getElementById('deck-cats');
-  if (cats && s) cats.scrollLeft = s.catsX;
-  keepCatInView(cats, cats?.querySelector<HTMLElement>('.cat-chip.sel') ?? null);
+  if (cats?.isConnected) keepCatInView(cats, cats.querySelector<HTMLElement>('.cat-chip.sel'));
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -406,7 +414,29 @@ function dip(id: string): void {
   S.inkLeft = INK_USES;
   toast(COPY.dipped, DIP_TOAST_MS);
   haptic();
-  refreshDeck();
+  patchInkInHand();
+}
+
+/**
+ * After a dip only the tins, the eraser, the stamp in hand and the note line change: they are patched in
+ * place; a tray that is not there as expected is rebuilt.
+ */
+function patchInkInHand(): void {
+  if (S.curTab !== 'today') return;
+  const deck = document.getElementById('deck');
+  const note = document.getElementById('tray-note');
+  if (!deck || !note) {
+    refreshDeck();
+    return;
+  }
+  for (const tin of deck.querySelectorAll<HTMLElement>('.dk-ink[data-ink]'))
+    tin.classList.toggle('sel', tin.dataset.ink === S.selInk);
+  document.getElementById('tool-eraser')?.classList.toggle('on', S.eraser);
+  const def = S.selStamp ? stampById[S.selStamp] : undefined;
+  const face = deck.querySelector<HTMLElement>('.dk-stamp.sel .face');
+  if (def && face) face.innerHTML = stampSVG(def, { size: FACE_SIZE, ink: S.selInk, mat: S.selMat });
+  note.textContent = trayNoteText();
+  syncPaperClasses();
 }
 
 function chooseCat(id: string): void {
