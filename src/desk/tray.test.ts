@@ -11,6 +11,7 @@ import {
   catChipsHTML,
   orderedCatIds,
   pickStamp,
+  refreshDeck,
   renderDeck,
   stripStamps,
   trayNoteText,
@@ -284,5 +285,46 @@ describe('a dip', () => {
     expect(before.querySelector('#tray-note')?.textContent).toBe(trayNoteText());
     expect(before.querySelector('#tool-eraser')?.classList.contains('on')).toBe(false);
     expect(document.getElementById('today-canvas')?.classList.contains('armed')).toBe(true);
+  });
+});
+
+describe('a tray rebuild', () => {
+  function liveDeck(): HTMLElement {
+    Object.assign(S, { curTab: 'today', selStamp: 'milktea', selInk: 'zhu', deckCat: 'all' });
+    const el = deck();
+    document.body.insertAdjacentHTML('beforeend', '<div id="toast"></div><div id="today-canvas"></div>');
+    bindDeck();
+    return el;
+  }
+  const html = () =>
+    new DOMParser().parseFromString(renderDeck(), 'text/html').getElementById('deck')?.innerHTML;
+
+  it('replaces only the cells whose markup changed and ends as a whole rebuild would draw it', () => {
+    const el = liveDeck();
+    const cells = Array.from(el.querySelectorAll<HTMLElement>('.dk-stamp'));
+    const other = cells.find((c) => c.dataset.sid !== 'milktea') as HTMLElement;
+    pickStamp(other.dataset.sid as string);
+    refreshDeck();
+    expect(document.getElementById('deck')).toBe(el);
+    const now = Array.from(el.querySelectorAll<HTMLElement>('.dk-stamp'));
+    const replaced = now.filter((c, i) => c !== cells[i]).map((c) => c.dataset.sid);
+    expect(replaced.sort()).toEqual(['milktea', other.dataset.sid].sort());
+    expect(el.innerHTML).toBe(html());
+  });
+
+  it('after a category change the new chips work and the strip holds that category', () => {
+    const el = liveDeck();
+    const chip = el.querySelector<HTMLElement>(
+      '.cat-chip[data-cat]:not([data-cat="all"]):not([data-cat="mine"])',
+    );
+    chip?.click();
+    expect(document.getElementById('deck')).toBe(el);
+    expect(el.innerHTML).toBe(html());
+    const cat = chip?.dataset.cat;
+    expect(el.querySelector('.cat-chip.sel')?.getAttribute('data-cat')).toBe(cat);
+    el.querySelector<HTMLElement>('.cat-chip[data-cat="all"]')?.click();
+    expect(S.deckCat).toBe('all');
+    expect(el.querySelector('.cat-chip.sel')?.getAttribute('data-cat')).toBe('all');
+    expect(el.innerHTML).toBe(html());
   });
 });

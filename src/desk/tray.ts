@@ -233,10 +233,20 @@ function matChipsHTML(): string {
   ).join('');
 }
 
-/** The tray markup from the current state (a private stamp in hand puts rubber in hand first). */
-export function renderDeck(): string {
+/** The tray's markup in pieces, so that a rebuild can replace only the pieces that changed. */
+interface DeckParts {
+  /** The frame's words: the grab and more labels, the tip (opening and closing patch the frame itself). */
+  frame: string;
+  cats: string;
+  eraser: string;
+  inks: string;
+  cells: { id: string; html: string }[];
+  mine: string;
+  foot: string;
+}
+
+function deckParts(): DeckParts {
   if (isPrivate(S.selStamp)) S.selMat = 'r';
-  const open = S.deckOpen;
   const words = mineWords();
   const cats =
     `<button type="button" class="cat-chip${S.deckCat === 'mine' ? ' sel' : ''}" data-cat="mine">${esc(words.title)}</button>` +
@@ -248,22 +258,42 @@ export function renderDeck(): string {
         (stamps.length === 0 ? `<span class="local-empty">${esc(words.localEmpty)}</span>` : '') +
         '</div>'
       : '';
+  return {
+    frame: `${COPY.deckFold}\u0000${COPY.deckUnfold}\u0000${COPY.deckHoldTip}\u0000${COPY.deckLess}\u0000${COPY.deckMore}`,
+    cats,
+    eraser: `<button type="button" id="tool-eraser" class="tool-eraser${S.eraser ? ' on' : ''}">${esc(COPY.toolEraser)}</button>`,
+    inks: inkRowHTML(),
+    cells: stamps.map((d) => ({ id: d.id, html: cellHTML(d) })),
+    mine,
+    foot: `<span class="mat-chips">${matChipsHTML()}</span><span id="tray-note" class="tray-note">${esc(trayNoteText())}</span>`,
+  };
+}
+
+/** The pieces last drawn, and the tray element they were wired into. */
+let drawnParts: DeckParts | null = null;
+let built: { el: Element; parts: DeckParts } | null = null;
+
+function deckHTML(p: DeckParts): string {
+  const open = S.deckOpen;
   return (
     `<div id="deck" class="deck${open ? ' open' : ''}">` +
     `<button type="button" id="deck-grab" class="deck-grab" aria-label="${esc(open ? COPY.deckFold : COPY.deckUnfold)}"><span></span></button>` +
     `<div id="deck-tip" class="deck-tip">${esc(COPY.deckHoldTip)}</div>` +
     `<div id="deck-full" class="deck-full"><div id="deck-status" class="deck-status">` +
-    `<div id="deck-cats" class="deck-cats">${cats}</div>` +
-    `<button type="button" id="tool-eraser" class="tool-eraser${S.eraser ? ' on' : ''}">${esc(COPY.toolEraser)}</button>` +
-    '</div></div>' +
-    inkRowHTML() +
-    `<div id="deck-row" class="deck-row"><div id="deck-strip" class="deck-strip">${stamps.map(cellHTML).join('')}</div>` +
+    `<div id="deck-cats" class="deck-cats">${p.cats}</div>${p.eraser}</div></div>` +
+    p.inks +
+    `<div id="deck-row" class="deck-row"><div id="deck-strip" class="deck-strip">${p.cells.map((c) => c.html).join('')}</div>` +
     `<button type="button" id="deck-more" class="deck-more">${esc(open ? COPY.deckLess : COPY.deckMore)}</button></div>` +
-    mine +
-    `<div id="tray-foot" class="tray-foot"><span class="mat-chips">${matChipsHTML()}</span>` +
-    `<span id="tray-note" class="tray-note">${esc(trayNoteText())}</span></div>` +
+    p.mine +
+    `<div id="tray-foot" class="tray-foot">${p.foot}</div>` +
     '</div>'
   );
+}
+
+/** The tray markup from the current state (a private stamp in hand puts rubber in hand first). */
+export function renderDeck(): string {
+  drawnParts = deckParts();
+  return deckHTML(drawnParts);
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -393,6 +423,10 @@ export function refreshDeck(): void {
     syncPaperClasses();
     return;
   }
+  if (patchDeck(deck)) {
+    syncPaperClasses();
+    return;
+  }
   rememberDeckScroll();
   const holder = document.createElement('div');
   holder.innerHTML = renderDeck();
@@ -402,6 +436,70 @@ export function refreshDeck(): void {
   syncPaperClasses();
   bindDeck();
   restoreDeckScroll();
+}
+
+function elementOf(html: string): HTMLElement | null {
+  const holder = document.createElement('div');
+  holder.innerHTML = html;
+  return holder.firstElementChild as HTMLElement | null;
+}
+
+/**
+ * Brings the tray on the page up to the current state by replacing only the pieces whose markup changed
+ * (only the changed cells of the strip when its stamps are the same); false when it has to be rebuilt.
+ * Kept pieces keep their scroll positions and handlers, and nothing is measured unless the hand or the
+ * strip changed.
+ */
+function patchDeck(deck: HTMLElement): boolean {
+  const was = built;
+  if (!was || was.el !== deck) return false;
+  const strip = document.getElementById('deck-strip');
+  const catsBar = document.getElementById('deck-cats');
+  const eraser = document.getElementById('tool-eraser');
+  const inks = document.getElementById('deck-inks');
+  const foot = document.getElementById('tray-foot');
+  if (!strip || !catsBar || !eraser || !inks || !foot) return false;
+  const old = was.parts;
+  const p = deckParts();
+  const cells = Array.from(strip.querySelectorAll<HTMLElement>(':scope > .dk-stamp'));
+  if (p.frame !== old.frame || p.mine !== old.mine || cells.length !== old.cells.length) return false;
+  let moved = false;
+  if (p.cats !== old.cats) {
+    catsBar.innerHTML = p.cats;
+    bindCats(catsBar);
+    moved = true;
+  }
+  if (p.eraser !== old.eraser) {
+    eraser.classList.toggle('on', S.eraser);
+  }
+  if (p.inks !== old.inks) {
+    inks.classList.toggle('locked', S.selMat === 'p');
+    for (const tin of inks.querySelectorAll<HTMLElement>('.dk-ink[data-ink]'))
+      tin.classList.toggle('sel', tin.dataset.ink === S.selInk);
+  }
+  const sameStamps = p.cells.length === old.cells.length && p.cells.every((c, i) => c.id === old.cells[i].id);
+  if (sameStamps) {
+    p.cells.forEach((c, i) => {
+      if (c.html === old.cells[i].html) return;
+      const fresh = elementOf(c.html);
+      if (!fresh) return;
+      cells[i].replaceWith(fresh);
+      cellBinder?.(fresh);
+      moved = true;
+    });
+  } else {
+    strip.innerHTML = p.cells.map((c) => c.html).join('');
+    for (const cell of strip.querySelectorAll<HTMLElement>('.dk-stamp[data-sid]')) cellBinder?.(cell);
+    moved = true;
+  }
+  if (p.foot !== old.foot) {
+    foot.innerHTML = p.foot;
+    bindMats(deck);
+  }
+  drawnParts = p;
+  built = { el: deck, parts: p };
+  if (moved) afterFirstPaint(() => keepInHandInView(strip, catsBar));
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -487,10 +585,29 @@ function bindGrab(grab: HTMLElement): void {
   };
 }
 
+function bindMats(root: ParentNode): void {
+  for (const btn of root.querySelectorAll<HTMLElement>('.mat-chip[data-mat]')) {
+    btn.onclick = () => {
+      const m = btn.dataset.mat as MatId;
+      if (!MATS.includes(m)) return;
+      S.selMat = m;
+      S.eraser = false;
+      refreshDeck();
+    };
+  }
+}
+
+function bindCats(root: ParentNode): void {
+  for (const chip of root.querySelectorAll<HTMLElement>('.cat-chip[data-cat]')) {
+    chip.onclick = () => chooseCat(chip.dataset.cat ?? 'all');
+  }
+}
+
 /** Wires the tray after every build. */
 export function bindDeck(): void {
   const deck = document.getElementById('deck');
   if (!deck) return;
+  built = drawnParts ? { el: deck, parts: drawnParts } : null;
   const more = document.getElementById('deck-more');
   if (more) {
     more.onclick = (e) => {
@@ -500,15 +617,7 @@ export function bindDeck(): void {
   }
   const grab = document.getElementById('deck-grab');
   if (grab) bindGrab(grab);
-  for (const btn of deck.querySelectorAll<HTMLElement>('.mat-chip[data-mat]')) {
-    btn.onclick = () => {
-      const m = btn.dataset.mat as MatId;
-      if (!MATS.includes(m)) return;
-      S.selMat = m;
-      S.eraser = false;
-      refreshDeck();
-    };
-  }
+  bindMats(deck);
   const eraser = document.getElementById('tool-eraser');
   if (eraser) {
     eraser.onclick = () => {
@@ -519,9 +628,7 @@ export function bindDeck(): void {
   for (const tin of deck.querySelectorAll<HTMLElement>('.dk-ink[data-ink]')) {
     tin.onclick = () => dip(tin.dataset.ink ?? '');
   }
-  for (const chip of deck.querySelectorAll<HTMLElement>('.cat-chip[data-cat]')) {
-    chip.onclick = () => chooseCat(chip.dataset.cat ?? 'all');
-  }
+  bindCats(deck);
   const imp = document.getElementById('private-import');
   if (imp) imp.onclick = () => mineHooks.showMine?.();
   for (const cell of deck.querySelectorAll<HTMLElement>('.dk-stamp[data-sid]')) cellBinder?.(cell);
