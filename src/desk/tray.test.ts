@@ -312,6 +312,32 @@ describe('a tray rebuild', () => {
     expect(el.innerHTML).toBe(html());
   });
 
+  it('a stamp used today for the first time moves to the front of the closed strip: one cell moved, none made', () => {
+    const el = liveDeck();
+    const cells = Array.from(el.querySelectorAll<HTMLElement>('.dk-stamp'));
+    const last = cells[cells.length - 1];
+    const sid = last.dataset.sid as string;
+    const ts = Date.now();
+    store.addRecord({
+      id: `r${ts}zz01`,
+      stampId: sid,
+      ink: 'zhu',
+      mat: 'r',
+      ts,
+      rot: 0,
+      sc: 1,
+      op: 0.9,
+      seed: 1,
+      px: 50,
+      py: 50,
+    });
+    refreshDeck();
+    const now = Array.from(el.querySelectorAll<HTMLElement>('.dk-stamp'));
+    expect(now[0]).toBe(last);
+    expect(new Set(now)).toEqual(new Set(cells));
+    expect(el.innerHTML).toBe(html());
+  });
+
   it('after a category change the new chips work and the strip holds that category', () => {
     const el = liveDeck();
     const chip = el.querySelector<HTMLElement>(

@@ -445,6 +445,48 @@ function elementOf(html: string): HTMLElement | null {
 }
 
 /**
+ * Brings the strip's cells to the wanted ones in order: a cell whose markup is unchanged stays (moved when
+ * its place changed), every other one is made anew and wired; true when anything changed.
+ */
+function reconcileCells(
+  strip: HTMLElement,
+  els: HTMLElement[],
+  had: readonly { id: string; html: string }[],
+  want: readonly { id: string; html: string }[],
+): boolean {
+  const pool = new Map<string, HTMLElement[]>();
+  had.forEach((c, i) => {
+    const q = pool.get(c.html);
+    if (q) q.push(els[i]);
+    else pool.set(c.html, [els[i]]);
+  });
+  let changed = want.length !== had.length;
+  const next = want.map((c, i) => {
+    const kept = pool.get(c.html)?.shift();
+    if (kept) {
+      if (kept !== els[i]) changed = true;
+      return kept;
+    }
+    changed = true;
+    const fresh = elementOf(c.html) ?? document.createElement('div');
+    cellBinder?.(fresh);
+    return fresh;
+  });
+  if (!changed) return false;
+  for (const q of pool.values()) for (const el of q) el.remove();
+  // Only cells out of place are moved: one stamp brought to the front is one move.
+  let at: Element | null = strip.firstElementChild;
+  for (const el of next) {
+    if (el === at) {
+      at = at.nextElementSibling;
+      continue;
+    }
+    strip.insertBefore(el, at);
+  }
+  return true;
+}
+
+/**
  * Brings the tray on the page up to the current state by replacing only the pieces whose markup changed
  * (only the changed cells of the strip when its stamps are the same); false when it has to be rebuilt.
  * Kept pieces keep their scroll positions and handlers, and nothing is measured unless the hand or the
@@ -463,6 +505,7 @@ function patchDeck(deck: HTMLElement): boolean {
   const p = deckParts();
   const cells = Array.from(strip.querySelectorAll<HTMLElement>(':scope > .dk-stamp'));
   if (p.frame !== old.frame || p.mine !== old.mine || cells.length !== old.cells.length) return false;
+  if (strip.children.length !== cells.length) return false;
   let moved = false;
   if (p.cats !== old.cats) {
     catsBar.innerHTML = p.cats;
@@ -477,21 +520,7 @@ function patchDeck(deck: HTMLElement): boolean {
     for (const tin of inks.querySelectorAll<HTMLElement>('.dk-ink[data-ink]'))
       tin.classList.toggle('sel', tin.dataset.ink === S.selInk);
   }
-  const sameStamps = p.cells.length === old.cells.length && p.cells.every((c, i) => c.id === old.cells[i].id);
-  if (sameStamps) {
-    p.cells.forEach((c, i) => {
-      if (c.html === old.cells[i].html) return;
-      const fresh = elementOf(c.html);
-      if (!fresh) return;
-      cells[i].replaceWith(fresh);
-      cellBinder?.(fresh);
-      moved = true;
-    });
-  } else {
-    strip.innerHTML = p.cells.map((c) => c.html).join('');
-    for (const cell of strip.querySelectorAll<HTMLElement>('.dk-stamp[data-sid]')) cellBinder?.(cell);
-    moved = true;
-  }
+  if (reconcileCells(strip, cells, old.cells, p.cells)) moved = true;
   if (p.foot !== old.foot) {
     foot.innerHTML = p.foot;
     bindMats(deck);
