@@ -20,7 +20,15 @@ import {
 import { placeStamp, pressHooks, undoHTML, undoLatest } from './place';
 import { esc, flushNoteEditors, registerScreen, switchTab } from './shell';
 import { S } from './state';
-import { bindTray, releaseDeckDrag, restoreDeckScroll, setCellBinder, stripStamps, trayMarkup } from './tray';
+import {
+  bindTray,
+  patchTrayInPlace,
+  releaseDeckDrag,
+  restoreDeckScroll,
+  setCellBinder,
+  stripStamps,
+  trayMarkup,
+} from './tray';
 import { bindPageCurl } from './turn';
 import { haptic, onLongPress, thump, toast } from './ui';
 
@@ -428,6 +436,7 @@ function keepUnchanged(page: HTMLElement, m: TodayMarkup, dk: string): Changed |
   const w = written;
   if (!w || w.page !== page || S.holdGesture) return null;
   if (watcher) noteChanges(watcher.takeRecords());
+  keepTray(page, w, m);
   const { book, paper } = w;
   if (w.dk !== dk || touched.has(book) || book.parentNode !== page || paper.parentNode !== book) {
     // Another day (or a book someone changed): the book is made anew, the top bar and the tray may stay.
@@ -467,6 +476,20 @@ function keepUnchanged(page: HTMLElement, m: TodayMarkup, dk: string): Changed |
     kids: kids.fresh,
     deck: top.fresh.includes(deck.el),
   };
+}
+
+/**
+ * A tray changed since the page was written (the tray patches itself) is brought up to this markup in place
+ * when it can be, so that the rebuild keeps it instead of making all its cells anew.
+ */
+function keepTray(page: HTMLElement, w: Written, m: TodayMarkup): void {
+  const el = w.deck.el;
+  if (el.parentNode !== page || (!touched.has(el) && w.deck.html === m.deck)) return;
+  if (!patchTrayInPlace()) return;
+  // The tray's own patch is part of the page as written.
+  watcher?.takeRecords();
+  touched.delete(el);
+  w.deck = { html: m.deck, el };
 }
 
 /** Binds what `keepUnchanged` made anew; kept elements still have their handlers. */

@@ -531,6 +531,15 @@ function patchDeck(deck: HTMLElement): boolean {
   return true;
 }
 
+/** Brings the tray on the page up to the current state in place; false when it has to be rebuilt. */
+export function patchTrayInPlace(): boolean {
+  const deck = document.getElementById('deck');
+  if (!deck || S.deckDragRelease || S.trayPress) return false;
+  if (!patchDeck(deck)) return false;
+  syncPaperClasses();
+  return true;
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Wiring
 
