@@ -175,7 +175,20 @@ function installMeters(): void {
 interface TraceTask {
   ts: number;
   ms: number;
+  /** Whether it is the page's answer to something: an input event, a timer, an animation frame or a frame's style, layout and paint. */
+  own?: boolean;
 }
+
+/** Trace events that make a task the page's own answer rather than background work (storage, network, messages). */
+const OWN_EVENTS = new Set([
+  'EventDispatch',
+  'TimerFire',
+  'FireAnimationFrame',
+  'UpdateLayoutTree',
+  'Layout',
+  'Paint',
+  'PrePaint',
+]);
 
 /** Tracing of the page's main thread through its own session: top-level tasks and user-timing marks. */
 async function startTrace(
@@ -217,6 +230,15 @@ async function startTrace(
       if (prev && t.ts < prev.ts + prev.ms) continue;
       tasks.push(t);
     }
+    const marksOwn = events
+      .filter((e) => OWN_EVENTS.has(String(e.name)) && e.pid === markPid && e.tid === mainTid)
+      .map((e) => Number(e.ts) / 1000)
+      .sort((a, b) => a - b);
+    let k = 0;
+    for (const t of tasks) {
+      while (k < marksOwn.length && marksOwn[k] < t.ts) k++;
+      t.own = k < marksOwn.length && marksOwn[k] <= t.ts + t.ms;
+    }
     return { tasks, marks: marks as unknown as TraceTask[] };
   };
 }
@@ -256,7 +278,10 @@ async function freeSpot(page: Page, n: number): Promise<{ x: number; y: number }
 }
 
 interface Sitting {
+  /** Per step, the largest task it caused (its input, its timers, its frames). */
   steps: Record<string, number[]>;
+  /** Per step, the largest task of any kind while it lasted (background work included). */
+  windows: Record<string, number[]>;
   longTasks: number[];
   curlFrames: number[];
   curlArm: number;
@@ -355,14 +380,16 @@ async function sitting(page: Page, cdp: CDPSession): Promise<Sitting> {
   const { tasks, marks } = await stop();
   const byName = marks as unknown as { ts: number; name: string }[];
   const steps: Record<string, number[]> = {};
+  const windows: Record<string, number[]> = {};
   for (let i = 0; i + 1 < byName.length; i++) {
     const name = byName[i].name.slice(5);
     const inside = tasks.filter((t) => t.ts >= byName[i].ts && t.ts < byName[i + 1].ts);
-    steps[name] = [...(steps[name] ?? []), Math.max(0, ...inside.map((t) => t.ms))];
+    steps[name] = [...(steps[name] ?? []), Math.max(0, ...inside.filter((t) => t.own).map((t) => t.ms))];
+    windows[name] = [...(windows[name] ?? []), Math.max(0, ...inside.map((t) => t.ms))];
   }
   const first = byName[0]?.ts ?? 0;
   const longTasks = tasks.filter((t) => t.ts >= first && t.ms > LONG_MS).map((t) => t.ms);
-  return { steps, longTasks, curlFrames, curlArm: Math.max(0, ...(steps['curl-arm'] ?? [0])) };
+  return { steps, windows, longTasks, curlFrames, curlArm: Math.max(0, ...(steps['curl-arm'] ?? [0])) };
 }
 
 interface Run {
@@ -492,22 +519,28 @@ export async function runPhoneBench(): Promise<void> {
   ];
   for (const n of stepNames)
     rows.push([
-      `largest task: ${n}`,
+      `largest task caused: ${n}`,
       (r) => r.flatMap((x) => x.sit?.steps[n] ?? []),
       n === 'curl-arm' ? 50 : ['press', 'dip', 'category', 'undo', 'note'].includes(n) ? 16 : 100,
+    ]);
+  for (const n of ['press', 'dip', 'category', 'undo', 'note'])
+    rows.push([
+      `largest task of any kind during: ${n}`,
+      (r) => r.flatMap((x) => x.sit?.windows[n] ?? []),
+      null,
     ]);
   rows.push(['curl frame interval', (r) => r.flatMap((x) => x.sit?.curlFrames ?? []), 20]);
   console.log(
     `phone: cold starts on disk (${RUNS} per journal, ${SITTINGS} with a sitting), DPR 3, ${CPU_THROTTLE}× CPU, ` +
       `ms as median / p95; ratio of the medians 10y ÷ 3y`,
   );
-  console.log(`${'figure'.padEnd(44)}${'3y'.padStart(16)}${'10y'.padStart(16)}  ratio  target`);
+  console.log(`${'figure'.padEnd(48)}${'3y'.padStart(16)}${'10y'.padStart(16)}  ratio  target`);
   for (const [name, pick, target] of rows) {
     const xa = pick(a);
     const xb = pick(b);
     const ratio = xa.length && xb.length ? stats(xb).median / stats(xa).median : Number.NaN;
     console.log(
-      `${name.padEnd(44)}${cell(xa).padStart(16)}${cell(xb).padStart(16)}  ${Number.isFinite(ratio) ? ratio.toFixed(2).padStart(5) : '    –'}  ${target === null ? '' : `≤ ${target}`}`,
+      `${name.padEnd(48)}${cell(xa).padStart(16)}${cell(xb).padStart(16)}  ${Number.isFinite(ratio) ? ratio.toFixed(2).padStart(5) : '    –'}  ${target === null ? '' : `≤ ${target}`}`,
     );
   }
   for (const [label, runs] of Object.entries(results)) {
