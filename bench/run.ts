@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 const HERE = dirname(fileURLToPath(import.meta.url));
 /** Entry scripts, in the order they run; a script not written yet is skipped. */
 const BENCHES = [
+  'phone',
   'startup',
   'draw',
   'today',

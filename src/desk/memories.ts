@@ -2,10 +2,12 @@
 // over the year boxes of finished years, an opened year box, the new-year card that packs past years away,
 // and the way back through these levels. Books and boxes are derived from the prints at every draw; only
 // the packed years, the covers and stickers and the answer to the new-year question are stored.
+
 import { isGlyph, stampById } from '../content/data';
 import { type StampRecord, store, ymKeyOf } from '../content/store';
 import { stampSVG } from '../graphics/stamp';
 import { COPY, t } from '../i18n';
+import { scrollMainToTop } from './frames';
 import { buildIndex, type JournalIndex, journalIndex } from './journal-index';
 import { renderMonthView } from './month';
 import { hashOf } from './paper';
@@ -346,8 +348,7 @@ export function openBookView(ym: string, fromBox: boolean): void {
   S.memFromBox = fromBox;
   S.memView = 'book';
   renderMemories();
-  const main = document.getElementById('main');
-  if (main) main.scrollTop = 0;
+  scrollMainToTop();
 }
 
 /** One level back; true when there was a level to leave (the back key asks). */

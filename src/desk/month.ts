@@ -2,6 +2,7 @@
 // they lie on the real paper, the booklet overlay that sums the month up (most used stamps, hidden stamps
 // met, blank days, the month persona), and a day opened from the calendar on the Today paper in book mode,
 // with the way back to the same month.
+
 import { HIDDEN, type HiddenDef, stampById } from '../content/data';
 import {
   dateKey,
@@ -18,6 +19,7 @@ import { monthCounts, monthPersona } from '../content/verdict';
 import { stampSVG } from '../graphics/stamp';
 import { COPY, type Persona, t } from '../i18n';
 import { monthArg, weekOffset } from '../i18n/dates';
+import { scrollMainToTop } from './frames';
 import { dayOf, type JournalIndex, journalIndex, monthOf } from './journal-index';
 import { dName, esc, render } from './shell';
 import { S } from './state';
@@ -335,8 +337,7 @@ export function openDayInBook(dk: string): void {
   const mem = document.getElementById('page-memories');
   if (mem) mem.innerHTML = '';
   render();
-  const main = document.getElementById('main');
-  if (main) main.scrollTop = 0;
+  scrollMainToTop();
 }
 
 // The way back from a day in book mode (top bar, edge cover, back key) is the cover's: it also stops a

@@ -20,7 +20,15 @@ import {
 import { placeStamp, pressHooks, undoHTML, undoLatest } from './place';
 import { esc, flushNoteEditors, registerScreen, switchTab } from './shell';
 import { S } from './state';
-import { bindTray, releaseDeckDrag, restoreDeckScroll, setCellBinder, trayMarkup } from './tray';
+import {
+  bindTray,
+  patchTrayInPlace,
+  releaseDeckDrag,
+  restoreDeckScroll,
+  setCellBinder,
+  stripStamps,
+  trayMarkup,
+} from './tray';
 import { bindPageCurl } from './turn';
 import { haptic, onLongPress, thump, toast } from './ui';
 
@@ -428,6 +436,7 @@ function keepUnchanged(page: HTMLElement, m: TodayMarkup, dk: string): Changed |
   const w = written;
   if (!w || w.page !== page || S.holdGesture) return null;
   if (watcher) noteChanges(watcher.takeRecords());
+  keepTray(page, w, m);
   const { book, paper } = w;
   if (w.dk !== dk || touched.has(book) || book.parentNode !== page || paper.parentNode !== book) {
     // Another day (or a book someone changed): the book is made anew, the top bar and the tray may stay.
@@ -467,6 +476,20 @@ function keepUnchanged(page: HTMLElement, m: TodayMarkup, dk: string): Changed |
     kids: kids.fresh,
     deck: top.fresh.includes(deck.el),
   };
+}
+
+/**
+ * A tray changed since the page was written (the tray patches itself) is brought up to this markup in place
+ * when it can be, so that the rebuild keeps it instead of making all its cells anew.
+ */
+function keepTray(page: HTMLElement, w: Written, m: TodayMarkup): void {
+  const el = w.deck.el;
+  if (el.parentNode !== page || (!touched.has(el) && w.deck.html === m.deck)) return;
+  if (!patchTrayInPlace()) return;
+  // The tray's own patch is part of the page as written.
+  watcher?.takeRecords();
+  touched.delete(el);
+  w.deck = { html: m.deck, el };
 }
 
 /** Binds what `keepUnchanged` made anew; kept elements still have their handlers. */
@@ -625,7 +648,8 @@ export function bindPaperControls(): void {
     undo.onclick = (e) => {
       e.stopPropagation();
       // The press owns the undo window; the used press of ink is not given back.
-      if (undoLatest()) renderToday();
+      const id = S.undoRec?.id;
+      if (undoLatest()) undoneInPlace(id);
     };
   }
 }
@@ -638,6 +662,26 @@ function fromHTML(html: string): Element | null {
   const holder = document.createElement('div');
   holder.innerHTML = html;
   return holder.firstElementChild;
+}
+
+/**
+ * The print just undone leaves the paper in place: its mark goes and the paper's texts are patched, as after
+ * a press. A paper left empty (its hint returns), a tray whose order of today's stamps changed, or a paper
+ * that is not the one shown is rebuilt instead.
+ */
+function undoneInPlace(id: string | undefined): void {
+  const paper = paperNow();
+  const recs = recordsOfDay(S.pageDk);
+  const mark = id ? paper?.querySelector(`.chip[data-rid="${CSS.escape(id)}"]`) : null;
+  const cells = Array.from(document.querySelectorAll<HTMLElement>('#deck-strip .dk-stamp[data-sid]'));
+  const order = stripStamps();
+  const sameTray = cells.length === order.length && order.every((d, i) => cells[i]?.dataset.sid === d.id);
+  if (!paper || !mark || recs.length === 0 || !sameTray) {
+    renderToday();
+    return;
+  }
+  mark.remove();
+  updateStampedPaper(paper, recs, S.pageDk === todayKey());
 }
 
 /** After the stamp body has lifted: the count, the day line, the undo button and the share button. */

@@ -7,9 +7,11 @@ import { setLang } from '../i18n';
 import { liftOf, paperClickIgnored, previewInk } from './gestures';
 import { S } from './state';
 import {
+  bindDeck,
   catChipsHTML,
   orderedCatIds,
   pickStamp,
+  refreshDeck,
   renderDeck,
   stripStamps,
   trayNoteText,
@@ -257,5 +259,98 @@ describe('gestures', () => {
     expect(previewInk('milktea')).toEqual({ ink: 'mo', depth: 0.18 });
     S.selMat = 'p';
     expect(previewInk('water')).toEqual({ ink: 'zhu', depth: 0.95 });
+  });
+});
+
+describe('a dip', () => {
+  it('patches the tins, the stamp in hand and the note line in place, as a rebuild would draw them', () => {
+    Object.assign(S, { curTab: 'today', selStamp: 'milktea', selInk: 'mo', inkLeft: 0, eraser: true });
+    const before = deck();
+    document.body.insertAdjacentHTML('beforeend', '<div id="toast"></div><div id="today-canvas"></div>');
+    bindDeck();
+    const cells = Array.from(before.querySelectorAll('.dk-stamp'));
+    (before.querySelector('.dk-ink[data-ink="song"]') as HTMLElement).click();
+    expect(S).toMatchObject({ selInk: 'song', inkLeft: 3, eraser: false });
+    // The same tray and the same cells: nothing was rebuilt.
+    expect(document.getElementById('deck')).toBe(before);
+    expect(Array.from(before.querySelectorAll('.dk-stamp'))).toEqual(cells);
+    const fresh = new DOMParser().parseFromString(renderDeck(), 'text/html');
+    const sel = (root: ParentNode) =>
+      Array.from(root.querySelectorAll<HTMLElement>('.dk-ink.sel')).map((t) => t.dataset.ink);
+    expect(sel(before)).toEqual(['song']);
+    expect(sel(fresh)).toEqual(['song']);
+    expect(before.querySelector('.dk-stamp.sel .face')?.innerHTML).toBe(
+      fresh.querySelector('.dk-stamp.sel .face')?.innerHTML,
+    );
+    expect(before.querySelector('#tray-note')?.textContent).toBe(trayNoteText());
+    expect(before.querySelector('#tool-eraser')?.classList.contains('on')).toBe(false);
+    expect(document.getElementById('today-canvas')?.classList.contains('armed')).toBe(true);
+  });
+});
+
+describe('a tray rebuild', () => {
+  function liveDeck(): HTMLElement {
+    Object.assign(S, { curTab: 'today', selStamp: 'milktea', selInk: 'zhu', deckCat: 'all' });
+    const el = deck();
+    document.body.insertAdjacentHTML('beforeend', '<div id="toast"></div><div id="today-canvas"></div>');
+    bindDeck();
+    return el;
+  }
+  const html = () =>
+    new DOMParser().parseFromString(renderDeck(), 'text/html').getElementById('deck')?.innerHTML;
+
+  it('replaces only the cells whose markup changed and ends as a whole rebuild would draw it', () => {
+    const el = liveDeck();
+    const cells = Array.from(el.querySelectorAll<HTMLElement>('.dk-stamp'));
+    const other = cells.find((c) => c.dataset.sid !== 'milktea') as HTMLElement;
+    pickStamp(other.dataset.sid as string);
+    refreshDeck();
+    expect(document.getElementById('deck')).toBe(el);
+    const now = Array.from(el.querySelectorAll<HTMLElement>('.dk-stamp'));
+    const replaced = now.filter((c, i) => c !== cells[i]).map((c) => c.dataset.sid);
+    expect(replaced.sort()).toEqual(['milktea', other.dataset.sid].sort());
+    expect(el.innerHTML).toBe(html());
+  });
+
+  it('a stamp used today for the first time moves to the front of the closed strip: one cell moved, none made', () => {
+    const el = liveDeck();
+    const cells = Array.from(el.querySelectorAll<HTMLElement>('.dk-stamp'));
+    const last = cells[cells.length - 1];
+    const sid = last.dataset.sid as string;
+    const ts = Date.now();
+    store.addRecord({
+      id: `r${ts}zz01`,
+      stampId: sid,
+      ink: 'zhu',
+      mat: 'r',
+      ts,
+      rot: 0,
+      sc: 1,
+      op: 0.9,
+      seed: 1,
+      px: 50,
+      py: 50,
+    });
+    refreshDeck();
+    const now = Array.from(el.querySelectorAll<HTMLElement>('.dk-stamp'));
+    expect(now[0]).toBe(last);
+    expect(new Set(now)).toEqual(new Set(cells));
+    expect(el.innerHTML).toBe(html());
+  });
+
+  it('after a category change the new chips work and the strip holds that category', () => {
+    const el = liveDeck();
+    const chip = el.querySelector<HTMLElement>(
+      '.cat-chip[data-cat]:not([data-cat="all"]):not([data-cat="mine"])',
+    );
+    chip?.click();
+    expect(document.getElementById('deck')).toBe(el);
+    expect(el.innerHTML).toBe(html());
+    const cat = chip?.dataset.cat;
+    expect(el.querySelector('.cat-chip.sel')?.getAttribute('data-cat')).toBe(cat);
+    el.querySelector<HTMLElement>('.cat-chip[data-cat="all"]')?.click();
+    expect(S.deckCat).toBe('all');
+    expect(el.querySelector('.cat-chip.sel')?.getAttribute('data-cat')).toBe('all');
+    expect(el.innerHTML).toBe(html());
   });
 });

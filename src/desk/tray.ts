@@ -16,6 +16,7 @@ import { store } from '../content/store';
 import { isUnlocked } from '../content/unlock';
 import { inkCSS, stampSVG } from '../graphics/stamp';
 import { COPY, getLang, type Lang, nameOf } from '../i18n';
+import { afterFirstPaint } from './frames';
 import { dName, esc } from './shell';
 import { INK_USES, S } from './state';
 import { haptic, toast } from './ui';
@@ -232,10 +233,20 @@ function matChipsHTML(): string {
   ).join('');
 }
 
-/** The tray markup from the current state (a private stamp in hand puts rubber in hand first). */
-export function renderDeck(): string {
+/** The tray's markup in pieces, so that a rebuild can replace only the pieces that changed. */
+interface DeckParts {
+  /** The frame's words: the grab and more labels, the tip (opening and closing patch the frame itself). */
+  frame: string;
+  cats: string;
+  eraser: string;
+  inks: string;
+  cells: { id: string; html: string }[];
+  mine: string;
+  foot: string;
+}
+
+function deckParts(): DeckParts {
   if (isPrivate(S.selStamp)) S.selMat = 'r';
-  const open = S.deckOpen;
   const words = mineWords();
   const cats =
     `<button type="button" class="cat-chip${S.deckCat === 'mine' ? ' sel' : ''}" data-cat="mine">${esc(words.title)}</button>` +
@@ -247,22 +258,42 @@ export function renderDeck(): string {
         (stamps.length === 0 ? `<span class="local-empty">${esc(words.localEmpty)}</span>` : '') +
         '</div>'
       : '';
+  return {
+    frame: `${COPY.deckFold}\u0000${COPY.deckUnfold}\u0000${COPY.deckHoldTip}\u0000${COPY.deckLess}\u0000${COPY.deckMore}`,
+    cats,
+    eraser: `<button type="button" id="tool-eraser" class="tool-eraser${S.eraser ? ' on' : ''}">${esc(COPY.toolEraser)}</button>`,
+    inks: inkRowHTML(),
+    cells: stamps.map((d) => ({ id: d.id, html: cellHTML(d) })),
+    mine,
+    foot: `<span class="mat-chips">${matChipsHTML()}</span><span id="tray-note" class="tray-note">${esc(trayNoteText())}</span>`,
+  };
+}
+
+/** The pieces last drawn, and the tray element they were wired into. */
+let drawnParts: DeckParts | null = null;
+let built: { el: Element; parts: DeckParts } | null = null;
+
+function deckHTML(p: DeckParts): string {
+  const open = S.deckOpen;
   return (
     `<div id="deck" class="deck${open ? ' open' : ''}">` +
     `<button type="button" id="deck-grab" class="deck-grab" aria-label="${esc(open ? COPY.deckFold : COPY.deckUnfold)}"><span></span></button>` +
     `<div id="deck-tip" class="deck-tip">${esc(COPY.deckHoldTip)}</div>` +
     `<div id="deck-full" class="deck-full"><div id="deck-status" class="deck-status">` +
-    `<div id="deck-cats" class="deck-cats">${cats}</div>` +
-    `<button type="button" id="tool-eraser" class="tool-eraser${S.eraser ? ' on' : ''}">${esc(COPY.toolEraser)}</button>` +
-    '</div></div>' +
-    inkRowHTML() +
-    `<div id="deck-row" class="deck-row"><div id="deck-strip" class="deck-strip">${stamps.map(cellHTML).join('')}</div>` +
+    `<div id="deck-cats" class="deck-cats">${p.cats}</div>${p.eraser}</div></div>` +
+    p.inks +
+    `<div id="deck-row" class="deck-row"><div id="deck-strip" class="deck-strip">${p.cells.map((c) => c.html).join('')}</div>` +
     `<button type="button" id="deck-more" class="deck-more">${esc(open ? COPY.deckLess : COPY.deckMore)}</button></div>` +
-    mine +
-    `<div id="tray-foot" class="tray-foot"><span class="mat-chips">${matChipsHTML()}</span>` +
-    `<span id="tray-note" class="tray-note">${esc(trayNoteText())}</span></div>` +
+    p.mine +
+    `<div id="tray-foot" class="tray-foot">${p.foot}</div>` +
     '</div>'
   );
+}
+
+/** The tray markup from the current state (a private stamp in hand puts rubber in hand first). */
+export function renderDeck(): string {
+  drawnParts = deckParts();
+  return deckHTML(drawnParts);
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -307,6 +338,17 @@ export function restoreDeckScroll(): void {
     strip.scrollLeft = s.stripX;
     strip.scrollTop = s.stripY;
   }
+  const inks = document.getElementById('deck-inks');
+  if (inks && s) inks.scrollLeft = s.inksX;
+  const cats = document.getElementById('deck-cats');
+  if (cats && s) cats.scrollLeft = s.catsX;
+  // Measuring forces a layout: before the first paint it waits one frame, so start-up lays out once.
+  afterFirstPaint(() => keepInHandInView(strip, cats));
+}
+
+/** Keeps the cell in hand and the selected category chip in view (while they are still on the page). */
+function keepInHandInView(strip: HTMLElement, cats: HTMLElement | null): void {
+  if (!strip.isConnected) return;
   const cell = strip.querySelector<HTMLElement>('.dk-stamp.sel');
   if (cell) {
     const b = strip.getBoundingClientRect();
@@ -316,11 +358,7 @@ export function restoreDeckScroll(): void {
     if (c.top < b.top || c.bottom > b.bottom)
       strip.scrollTop += c.top + c.height / 2 - (b.top + b.height / 2);
   }
-  const inks = document.getElementById('deck-inks');
-  if (inks && s) inks.scrollLeft = s.inksX;
-  const cats = document.getElementById('deck-cats');
-  if (cats && s) cats.scrollLeft = s.catsX;
-  keepCatInView(cats, cats?.querySelector<HTMLElement>('.cat-chip.sel') ?? null);
+  if (cats?.isConnected) keepCatInView(cats, cats.querySelector<HTMLElement>('.cat-chip.sel'));
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -385,6 +423,10 @@ export function refreshDeck(): void {
     syncPaperClasses();
     return;
   }
+  if (patchDeck(deck)) {
+    syncPaperClasses();
+    return;
+  }
   rememberDeckScroll();
   const holder = document.createElement('div');
   holder.innerHTML = renderDeck();
@@ -394,6 +436,108 @@ export function refreshDeck(): void {
   syncPaperClasses();
   bindDeck();
   restoreDeckScroll();
+}
+
+function elementOf(html: string): HTMLElement | null {
+  const holder = document.createElement('div');
+  holder.innerHTML = html;
+  return holder.firstElementChild as HTMLElement | null;
+}
+
+/**
+ * Brings the strip's cells to the wanted ones in order: a cell whose markup is unchanged stays (moved when
+ * its place changed), every other one is made anew and wired; true when anything changed.
+ */
+function reconcileCells(
+  strip: HTMLElement,
+  els: HTMLElement[],
+  had: readonly { id: string; html: string }[],
+  want: readonly { id: string; html: string }[],
+): boolean {
+  const pool = new Map<string, HTMLElement[]>();
+  had.forEach((c, i) => {
+    const q = pool.get(c.html);
+    if (q) q.push(els[i]);
+    else pool.set(c.html, [els[i]]);
+  });
+  let changed = want.length !== had.length;
+  const next = want.map((c, i) => {
+    const kept = pool.get(c.html)?.shift();
+    if (kept) {
+      if (kept !== els[i]) changed = true;
+      return kept;
+    }
+    changed = true;
+    const fresh = elementOf(c.html) ?? document.createElement('div');
+    cellBinder?.(fresh);
+    return fresh;
+  });
+  if (!changed) return false;
+  for (const q of pool.values()) for (const el of q) el.remove();
+  // Only cells out of place are moved: one stamp brought to the front is one move.
+  let at: Element | null = strip.firstElementChild;
+  for (const el of next) {
+    if (el === at) {
+      at = at.nextElementSibling;
+      continue;
+    }
+    strip.insertBefore(el, at);
+  }
+  return true;
+}
+
+/**
+ * Brings the tray on the page up to the current state by replacing only the pieces whose markup changed
+ * (only the changed cells of the strip when its stamps are the same); false when it has to be rebuilt.
+ * Kept pieces keep their scroll positions and handlers, and nothing is measured unless the hand or the
+ * strip changed.
+ */
+function patchDeck(deck: HTMLElement): boolean {
+  const was = built;
+  if (!was || was.el !== deck) return false;
+  const strip = document.getElementById('deck-strip');
+  const catsBar = document.getElementById('deck-cats');
+  const eraser = document.getElementById('tool-eraser');
+  const inks = document.getElementById('deck-inks');
+  const foot = document.getElementById('tray-foot');
+  if (!strip || !catsBar || !eraser || !inks || !foot) return false;
+  const old = was.parts;
+  const p = deckParts();
+  const cells = Array.from(strip.querySelectorAll<HTMLElement>(':scope > .dk-stamp'));
+  if (p.frame !== old.frame || p.mine !== old.mine || cells.length !== old.cells.length) return false;
+  if (strip.children.length !== cells.length) return false;
+  let moved = false;
+  if (p.cats !== old.cats) {
+    catsBar.innerHTML = p.cats;
+    bindCats(catsBar);
+    moved = true;
+  }
+  if (p.eraser !== old.eraser) {
+    eraser.classList.toggle('on', S.eraser);
+  }
+  if (p.inks !== old.inks) {
+    inks.classList.toggle('locked', S.selMat === 'p');
+    for (const tin of inks.querySelectorAll<HTMLElement>('.dk-ink[data-ink]'))
+      tin.classList.toggle('sel', tin.dataset.ink === S.selInk);
+  }
+  if (reconcileCells(strip, cells, old.cells, p.cells)) moved = true;
+  if (p.foot !== old.foot) {
+    foot.innerHTML = p.foot;
+    bindMats(deck);
+  }
+  drawnParts = p;
+  built = { el: deck, parts: p };
+  if (moved) afterFirstPaint(() => keepInHandInView(strip, catsBar));
+  return true;
+}
+
+/** Brings the tray on the page up to the current state in place; false when it has to be rebuilt. */
+export function patchTrayInPlace(): boolean {
+  const deck = document.getElementById('deck');
+  if (!deck || S.deckDragRelease || S.trayPress) return false;
+  if (!patchDeck(deck)) return false;
+  syncPaperClasses();
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -406,7 +550,29 @@ function dip(id: string): void {
   S.inkLeft = INK_USES;
   toast(COPY.dipped, DIP_TOAST_MS);
   haptic();
-  refreshDeck();
+  patchInkInHand();
+}
+
+/**
+ * After a dip only the tins, the eraser, the stamp in hand and the note line change: they are patched in
+ * place; a tray that is not there as expected is rebuilt.
+ */
+function patchInkInHand(): void {
+  if (S.curTab !== 'today') return;
+  const deck = document.getElementById('deck');
+  const note = document.getElementById('tray-note');
+  if (!deck || !note) {
+    refreshDeck();
+    return;
+  }
+  for (const tin of deck.querySelectorAll<HTMLElement>('.dk-ink[data-ink]'))
+    tin.classList.toggle('sel', tin.dataset.ink === S.selInk);
+  document.getElementById('tool-eraser')?.classList.toggle('on', S.eraser);
+  const def = S.selStamp ? stampById[S.selStamp] : undefined;
+  const face = deck.querySelector<HTMLElement>('.dk-stamp.sel .face');
+  if (def && face) face.innerHTML = stampSVG(def, { size: FACE_SIZE, ink: S.selInk, mat: S.selMat });
+  note.textContent = trayNoteText();
+  syncPaperClasses();
 }
 
 function chooseCat(id: string): void {
@@ -457,10 +623,29 @@ function bindGrab(grab: HTMLElement): void {
   };
 }
 
+function bindMats(root: ParentNode): void {
+  for (const btn of root.querySelectorAll<HTMLElement>('.mat-chip[data-mat]')) {
+    btn.onclick = () => {
+      const m = btn.dataset.mat as MatId;
+      if (!MATS.includes(m)) return;
+      S.selMat = m;
+      S.eraser = false;
+      refreshDeck();
+    };
+  }
+}
+
+function bindCats(root: ParentNode): void {
+  for (const chip of root.querySelectorAll<HTMLElement>('.cat-chip[data-cat]')) {
+    chip.onclick = () => chooseCat(chip.dataset.cat ?? 'all');
+  }
+}
+
 /** Wires the tray after every build. */
 export function bindDeck(): void {
   const deck = document.getElementById('deck');
   if (!deck) return;
+  built = drawnParts ? { el: deck, parts: drawnParts } : null;
   const more = document.getElementById('deck-more');
   if (more) {
     more.onclick = (e) => {
@@ -470,15 +655,7 @@ export function bindDeck(): void {
   }
   const grab = document.getElementById('deck-grab');
   if (grab) bindGrab(grab);
-  for (const btn of deck.querySelectorAll<HTMLElement>('.mat-chip[data-mat]')) {
-    btn.onclick = () => {
-      const m = btn.dataset.mat as MatId;
-      if (!MATS.includes(m)) return;
-      S.selMat = m;
-      S.eraser = false;
-      refreshDeck();
-    };
-  }
+  bindMats(deck);
   const eraser = document.getElementById('tool-eraser');
   if (eraser) {
     eraser.onclick = () => {
@@ -489,9 +666,7 @@ export function bindDeck(): void {
   for (const tin of deck.querySelectorAll<HTMLElement>('.dk-ink[data-ink]')) {
     tin.onclick = () => dip(tin.dataset.ink ?? '');
   }
-  for (const chip of deck.querySelectorAll<HTMLElement>('.cat-chip[data-cat]')) {
-    chip.onclick = () => chooseCat(chip.dataset.cat ?? 'all');
-  }
+  bindCats(deck);
   const imp = document.getElementById('private-import');
   if (imp) imp.onclick = () => mineHooks.showMine?.();
   for (const cell of deck.querySelectorAll<HTMLElement>('.dk-stamp[data-sid]')) cellBinder?.(cell);
