@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { browser, openApp } from './harness';
+import { storedMap } from './stored-journal';
 import { adopt, newAccount, pullAll, todayKey } from './sync-support';
 
 afterAll(async () => (await browser()).close());
@@ -86,8 +87,10 @@ describe('the Me page', () => {
       // an id the library does not know is not counted: 1 of 5 hidden stamps and 6 seals
       expect(await page.locator('#me-n-hidden').textContent()).toBe('1/11');
       // last month was sealed at start with its key, the old one was turned into a key
-      const titles = await page.evaluate(() => JSON.parse(localStorage.getItem('quillet_titles') ?? '{}'));
-      expect(titles[ymShift(-2)]).toEqual({ k: 'chill' });
+      await expect
+        .poll(async () => ((await storedMap(page, 'titles')) ?? {})[ymShift(-2)])
+        .toEqual({ k: 'chill' });
+      const titles = ((await storedMap(page, 'titles')) ?? {}) as Record<string, Record<string, unknown>>;
       expect(Object.keys(titles[ymShift(-1)])).toEqual(['k']);
       expect(titles[ymShift(0)]).toBeUndefined();
       expect(await page.locator('.me-past').count()).toBe(2);
@@ -129,8 +132,10 @@ describe('the Me page', () => {
     expect(await page.evaluate(() => localStorage.getItem('quillet_settings'))).toBe(before);
     // the cover: earlier books keep theirs, this month's book takes the new one
     await page.locator('.pk[data-key="cover"][data-val="cream"]').tap();
-    const books = await page.evaluate(() => JSON.parse(localStorage.getItem('quillet_books') ?? '{}'));
-    expect(books[ymShift(-1)]).toEqual({ cover: 'rose' });
+    await expect
+      .poll(async () => ((await storedMap(page, 'books')) ?? {})[ymShift(-1)])
+      .toEqual({ cover: 'rose' });
+    const books = ((await storedMap(page, 'books')) ?? {}) as Record<string, { cover?: string }>;
     expect(books[ymShift(0)].cover).toBe('cream');
     await page.locator('.me-sheet-x').tap();
     await page.locator('#me-r-prefs').tap();
@@ -197,11 +202,7 @@ describe('the Me page', () => {
       if (k.startsWith('hidden|')) expect(c.data, k).toBeNull();
     }
     // the titles stay on the device as well
-    expect(
-      await page.evaluate(
-        () => Object.keys(JSON.parse(localStorage.getItem('quillet_titles') ?? '{}')).length,
-      ),
-    ).toBe(2);
+    await expect.poll(async () => Object.keys((await storedMap(page, 'titles')) ?? {}).length).toBe(2);
     expect(day).toMatch(/^\d{4}-\d\d-\d\d$/);
     expect(s.errors).toEqual([]);
     await s.close();

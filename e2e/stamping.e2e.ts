@@ -20,8 +20,11 @@ mkdirSync(SHOTS, { recursive: true });
 const T0 = new Date(2026, 2, 10, 10, 0, 0).getTime();
 const PATH = '?skipob=1&book=open&band=day&sel=milktea';
 
-async function open(path = PATH): Promise<AppSession & { cdp: CDPSession }> {
-  const s = await openApp({ path, clockAt: T0 });
+async function open(
+  path = PATH,
+  storage?: Record<string, unknown>,
+): Promise<AppSession & { cdp: CDPSession }> {
+  const s = await openApp({ path, clockAt: T0, storage });
   await s.page.waitForSelector('#today-canvas');
   await s.page.waitForSelector('#deck');
   await s.page.clock.pauseAt(T0 + 2000);
@@ -112,7 +115,8 @@ describe('pressing the stamp in hand', () => {
   });
 
   test('three presses fade in depth, the fourth is refused, and a dip gives full ink again', async () => {
-    const s = await open();
+    // Four milk teas make a meal: found before, so its announcement does not cover the paper being looked at.
+    const s = await open(PATH, { quillet_hidden: { h_meal: 1 } });
     const { page } = s;
     const b = await paperBox(page);
     const at = (i: number): [number, number] => [b.x + b.width * (0.2 + 0.2 * (i % 4)), b.y + b.height * 0.4];

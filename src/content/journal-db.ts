@@ -184,6 +184,10 @@ export function writeJournal(
         if (e.v === null || e.v === undefined) entries.delete([e.f, e.k]);
         else entries.put({ f: e.f, k: e.k, v: e.v } satisfies EntryRow);
       }
+    // With every request issued, the write is committed at once rather than when the task ends, so a page
+    // closed or reloaded right after a change (a peel, a press) still finds it stored. Updates of prints
+    // issue their puts from a read's callback and commit by themselves.
+    if (!w.update.length) tx.commit?.();
   } catch (e) {
     try {
       tx.abort();

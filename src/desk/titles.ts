@@ -27,7 +27,8 @@ export function sealPastTitles(s: JournalStore = store, now: number = Date.now()
     const k = personaKeyOfTitle(title.title);
     if (!k) continue;
     const next: MonthTitle = { k };
-    s.titles[ym] = next;
+    // A new map, so that a store writing only what it sees changed finds the replaced member.
+    s.titles = { ...s.titles, [ym]: next };
     s.onChange?.('title', ym, next);
     changed = true;
   }
