@@ -87,9 +87,7 @@ describe('the Me page', () => {
       // an id the library does not know is not counted: 1 of 5 hidden stamps and 6 seals
       expect(await page.locator('#me-n-hidden').textContent()).toBe('1/11');
       // last month was sealed at start with its key, the old one was turned into a key
-      await expect
-        .poll(async () => ((await storedMap(page, 'titles')) ?? {})[ymShift(-2)])
-        .toEqual({ k: 'chill' });
+      await expect.poll(async () => (await storedMap(page, 'titles'))?.[ymShift(-2)]).toEqual({ k: 'chill' });
       const titles = ((await storedMap(page, 'titles')) ?? {}) as Record<string, Record<string, unknown>>;
       expect(Object.keys(titles[ymShift(-1)])).toEqual(['k']);
       expect(titles[ymShift(0)]).toBeUndefined();
@@ -132,9 +130,7 @@ describe('the Me page', () => {
     expect(await page.evaluate(() => localStorage.getItem('quillet_settings'))).toBe(before);
     // the cover: earlier books keep theirs, this month's book takes the new one
     await page.locator('.pk[data-key="cover"][data-val="cream"]').tap();
-    await expect
-      .poll(async () => ((await storedMap(page, 'books')) ?? {})[ymShift(-1)])
-      .toEqual({ cover: 'rose' });
+    await expect.poll(async () => (await storedMap(page, 'books'))?.[ymShift(-1)]).toEqual({ cover: 'rose' });
     const books = ((await storedMap(page, 'books')) ?? {}) as Record<string, { cover?: string }>;
     expect(books[ymShift(0)].cover).toBe('cream');
     await page.locator('.me-sheet-x').tap();

@@ -5,6 +5,7 @@ import { mineWords, openMine, sourceMaterialName } from '../cloud/pemmick-picker
 import { privateStamps } from '../cloud/private-stamps';
 import { sync } from '../cloud/sync';
 import { getLang } from '../i18n';
+import { requireLegal } from './legal';
 import { render, switchTab } from './shell';
 import { S } from './state';
 import { mineHooks, pickStamp } from './tray';
@@ -33,8 +34,9 @@ export async function refreshPrivateStamps(): Promise<void> {
   render();
 }
 
-/** The import sheet, handed the desk's kit. */
+/** The import sheet, handed the desk's kit; it opens after the consent to the terms (asked for when missing). */
 export function showMine(): void {
+  if (!requireLegal(showMine)) return;
   void openMine({
     sync,
     lang: getLang(),
