@@ -95,6 +95,8 @@ async function seedProfile(site: Site, years: number, count: number): Promise<st
       lang: 'zh',
     });
     Object.assign(entries, syncEntries(records, entries));
+    // A grown journal has long found its hidden stamps: no announcement covers the sitting's screens.
+    entries.quillet_hidden = JSON.stringify({ h_moyu: 1, h_night: 1, h_zoo: 1, h_meal: 1, h_collect: 1 });
     await page.goto(`${site.url}__seed`);
     await page.evaluate((list) => {
       localStorage.clear();
@@ -108,8 +110,16 @@ async function seedProfile(site: Site, years: number, count: number): Promise<st
     await page.waitForFunction(() => localStorage.getItem('quillet_sync_meta') === null, null, {
       timeout: 60_000,
     });
+    // The journal has moved into the indexed store and is read whole (the shelf waits for it).
+    await page.waitForFunction(() => performance.getEntriesByName('journal-whole').length > 0, null, {
+      timeout: 120_000,
+    });
+    await page.waitForFunction(() => localStorage.getItem('quillet_records') === null, null, {
+      timeout: 120_000,
+    });
     // Earlier years' books are packed into boxes, as the shelf asks a user to once its cells are full.
     await page.locator('#tabbar [data-tab="memories"]').click();
+    await page.waitForTimeout(1500);
     for (let i = 0; i < 12 && (await page.locator('#pk-go').count()) > 0; i++) {
       await page.locator('#pk-go').click();
       await page.waitForTimeout(1500);

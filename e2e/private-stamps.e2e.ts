@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { type AppSession, browser, openApp, siteURL } from './harness';
+import { settled } from './sight';
 
 afterAll(async () => (await browser()).close());
 
@@ -119,10 +120,14 @@ describe('private stamps from the sibling app', () => {
     const name = (await page.locator(`#deck .dk-stamp[data-sid="${ids[0]}"] .nm`).textContent())?.trim();
     await page.locator(`#deck .dk-stamp[data-sid="${ids[0]}"]`).tap();
     await page.locator('#deck-more').tap();
+    // The tray closes and the page it lengthened comes back: the paper is tapped where it then lies.
+    await page.waitForSelector('#deck:not(.open)');
+    await settled(page, '#deck');
+    await page.locator('#today-canvas').evaluate((el) => el.scrollIntoView({ block: 'center' }));
     const box = await page.locator('#today-canvas').boundingBox();
     if (!box) throw new Error('no paper');
     await page.touchscreen.tap(box.x + box.width * 0.5, box.y + box.height * 0.45);
-    await page.waitForSelector('#today-canvas .chip[data-rid]', { state: 'attached', timeout: 5000 });
+    await page.waitForSelector('#today-canvas .chip[data-rid]', { state: 'attached', timeout: 10_000 });
     // A print is read as its stamp's name, then its time.
     const printed = `#today-canvas .chip[data-rid][aria-label^="${name} "]`;
     expect(await page.locator(printed).count()).toBe(1);
