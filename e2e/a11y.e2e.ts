@@ -5,36 +5,18 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
+import { at, printMaker } from './fixtures';
 import { browser, openApp } from './harness';
 
 afterAll(async () => (await browser()).close());
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-const at = (dk: string, hms: string) => new Date(`${dk}T${hms}+08:00`).getTime();
 const DAY = '2026-03-10';
 const T0 = at(DAY, '10:00:00');
 const BASE = { onboarded: true, legalOk: '2026-09-10', sound: false, haptic: false };
 
-let seq = 0;
-function print(dk: string, stampId: string, px: number, py: number, note?: string) {
-  seq++;
-  const ts = at(dk, '09:00:00') + seq * 60_000;
-  return {
-    id: `r${ts}x${seq}`,
-    stampId,
-    ink: 'zhu',
-    mat: 'r',
-    ts,
-    rot: 1,
-    sc: 1,
-    op: 0.9,
-    seed: seq,
-    px,
-    py,
-    note,
-  };
-}
+const print = printMaker();
 
 const JOURNAL = [
   print('2026-03-02', 'coffee', 30, 40, '早上的咖啡'),

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
+import { at, printMaker } from './fixtures';
 import { type AppSession, browser, openApp } from './harness';
 import { type StoredPrint, storedPrints } from './stored-journal';
 
@@ -17,30 +18,11 @@ const SHOTS = process.env.SHOTS_DIR ?? join(tmpdir(), 'quillet-shots');
 mkdirSync(SHOTS, { recursive: true });
 
 /** 10 March 2026 in Shanghai (the harness's time zone). */
-const at = (dk: string, hms: string) => new Date(`${dk}T${hms}+08:00`).getTime();
 const DAY = '2026-03-10';
 const T0 = at(DAY, '10:00:00');
 const BASE = { onboarded: true, legalOk: '2026-09-10', sound: false, haptic: false, cover: 'rose' };
 
-let seq = 0;
-function print(dk: string, stampId: string, px: number, py: number, note?: string) {
-  seq++;
-  const ts = at(dk, '09:00:00') + seq * 60_000;
-  return {
-    id: `r${ts}x${seq}`,
-    stampId,
-    ink: 'zhu',
-    mat: 'r',
-    ts,
-    rot: 1,
-    sc: 1,
-    op: 0.9,
-    seed: seq,
-    px,
-    py,
-    note,
-  };
-}
+const print = printMaker();
 
 type Session = AppSession & { cdp: CDPSession };
 
