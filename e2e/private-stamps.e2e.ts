@@ -137,7 +137,8 @@ describe('private stamps from the sibling app', () => {
     await page.reload();
     await page.waitForSelector(printed, { state: 'attached' });
     await openMineTray(page);
-    expect(await mineIds(page)).toEqual(ids);
+    // The same stamps; after a load they stand in the order of the store's keys (by stamp id).
+    expect((await mineIds(page)).sort()).toEqual([...ids].sort());
     // Let the sync engine push the print before the other device signs in.
     await page.waitForTimeout(4500);
     expect(s.errors).toEqual([]);
