@@ -14,8 +14,8 @@ import { monthArgShort } from '../i18n/dates';
 import { knownUpdate, openUpdate, updateLine } from './android';
 import { openMeClaim } from './announce';
 import { applyLook } from './band';
+import { setDefaultCover } from './cover';
 import { closeMeSheet, meButton, meMotion, meSheetPanel, meStampTool, openMeSheet } from './me-sheet';
-import { bookShelf, ymKey } from './memories';
 import { esc, registerScreen, render, renderTabLabels } from './shell';
 import { accountSummary, openMeAccount, probePhoneLogin, signin } from './signin';
 import { S } from './state';
@@ -284,7 +284,7 @@ function panelHTML(section: Section): { title: string; html: string } {
 }
 
 /** Applies one pick; false when it was already the value. */
-export function applyPick(key: string, value: string, now: Date = new Date()): boolean {
+export function applyPick(key: string, value: string): boolean {
   if (key === 'lang') {
     if (value === getLang()) return false;
     store.settings.lang = setLang(value);
@@ -292,10 +292,7 @@ export function applyPick(key: string, value: string, now: Date = new Date()): b
     const row = LOOK_ROWS[0];
     const old = lookValue(row);
     if (old === value) return false;
-    const cur = ymKey(now.getFullYear(), now.getMonth() + 1);
-    store.freezeBookCovers(bookShelf().all, cur);
-    store.settings.cover = value;
-    store.setBookCover(cur, value);
+    setDefaultCover(value);
   } else {
     const row = LOOK_ROWS.find((r) => r.key === key);
     if (!row || lookValue(row) === value) return false;
