@@ -41,6 +41,27 @@ async function openMineTray(page: Page) {
   await page.locator('#deck-cats .cat-chip[data-cat="mine"]').tap();
 }
 
+/** Waits until the tray has gone 600 ms without a change. */
+async function trayQuiet(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const deck = document.getElementById('deck');
+        if (!deck) return done();
+        let timer = setTimeout(finish, 600);
+        const seen = new MutationObserver(() => {
+          clearTimeout(timer);
+          timer = setTimeout(finish, 600);
+        });
+        function finish() {
+          seen.disconnect();
+          done();
+        }
+        seen.observe(deck, { subtree: true, childList: true, attributes: true });
+      }),
+  );
+}
+
 async function mineIds(page: Page): Promise<string[]> {
   return page.$$eval('#deck .dk-stamp[data-sid^="pm_"]', (els) =>
     els.map((e) => (e as HTMLElement).dataset.sid ?? ''),
@@ -116,9 +137,15 @@ describe('private stamps from the sibling app', () => {
     expect(ids).toHaveLength(10);
     await page.screenshot({ path: resolve(SHOTS, 'tray-mine-full.png') });
 
-    // Print the first one on today's paper.
+    // Print the first one on today's paper, once the tray has settled: choosing the category refreshes the
+    // stamps from the server in the background and redraws the tray when they arrive.
+    await trayQuiet(page);
     const name = (await page.locator(`#deck .dk-stamp[data-sid="${ids[0]}"] .nm`).textContent())?.trim();
-    await page.locator(`#deck .dk-stamp[data-sid="${ids[0]}"]`).tap();
+    // A stamp chosen in the sheet is already in hand, and a tap on it would put it down: tap only another.
+    const cell = page.locator(`#deck .dk-stamp[data-sid="${ids[0]}"]`);
+    if (!(await cell.evaluate((el) => el.classList.contains('sel')))) await cell.tap();
+    // In hand once its cell shows it chosen (a refresh from the server may redraw the tray meanwhile).
+    await page.waitForSelector(`#deck .dk-stamp.sel[data-sid="${ids[0]}"]`);
     await page.locator('#deck-more').tap();
     // The tray closes and the page it lengthened comes back: the paper is tapped where it then lies.
     await page.waitForSelector('#deck:not(.open)');
@@ -127,7 +154,12 @@ describe('private stamps from the sibling app', () => {
     const box = await page.locator('#today-canvas').boundingBox();
     if (!box) throw new Error('no paper');
     await page.touchscreen.tap(box.x + box.width * 0.5, box.y + box.height * 0.45);
-    await page.waitForSelector('#today-canvas .chip[data-rid]', { state: 'attached', timeout: 10_000 });
+    await page
+      .waitForSelector('#today-canvas .chip[data-rid]', { state: 'attached', timeout: 10_000 })
+      .catch(async (e) => {
+        await page.screenshot({ path: resolve(SHOTS, 'paper-tap-missed.png') });
+        throw e;
+      });
     // A print is read as its stamp's name, then its time.
     const printed = `#today-canvas .chip[data-rid][aria-label^="${name} "]`;
     expect(await page.locator(printed).count()).toBe(1);
