@@ -6,7 +6,7 @@
 // side with their ratio. A scripted sitting (20 presses with dips, a category change, undo, a note, a curl
 // turn forward and back, Memories, a month, the drawer) counts the long tasks and long animation frames.
 // The journal is seeded in the form the app's own store and sync code read at start (and migrate from).
-// Run with `npx tsx bench/phone.ts` (RUNS=n for the number of cold starts); prints figures, never fails.
+// Run with `npx tsx bench/phone.ts` (RUNS=n cold starts, SITTINGS=n of them with a sitting, JOURNALS=3y,10y); prints figures, never fails.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +23,8 @@ const SITTINGS = Number(process.env.SITTINGS ?? 2);
 const PRESSES = 20;
 /** A task over this is a long task, ms. */
 const LONG_MS = 50;
+/** Journals to measure, e.g. JOURNALS=10y for a quicker look at one (default both). */
+const JOURNALS = (process.env.JOURNALS ?? '3y,10y').split(',');
 const APP_PATH = '?skipob=1&noopen=1&book=open&band=day&lang=zh';
 
 const ARGS = [
@@ -483,6 +485,7 @@ export async function runPhoneBench(): Promise<void> {
   const results: Record<string, Run[]> = {};
   try {
     for (const [label, count] of Object.entries(JOURNAL_SIZES)) {
+      if (!JOURNALS.includes(label)) continue;
       const years = label === '3y' ? 3 : 10;
       const template = await seedProfile(site, years, count);
       try {
