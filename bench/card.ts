@@ -18,6 +18,10 @@ export interface CardFigures {
   p95Ms: number;
   buildMedianMs: number;
   rasterMedianMs: number;
+  /** Medians of the rasteriser's steps: SVG decoding, drawing into the canvas (recorded), PNG export (the canvas paints what was recorded, texture filters included, then encodes). */
+  decodeMedianMs: number;
+  drawMedianMs: number;
+  exportMedianMs: number;
   pngKB: number;
   budgetMs: number;
   ok: boolean;
@@ -52,6 +56,9 @@ export async function runCardBench(): Promise<CardFigures> {
       p95Ms: total.p95,
       buildMedianMs: stats(timed.map((r) => r.buildMs)).median,
       rasterMedianMs: stats(timed.map((r) => r.rasterMs)).median,
+      decodeMedianMs: stats(timed.map((r) => r.decodeMs)).median,
+      drawMedianMs: stats(timed.map((r) => r.drawMs)).median,
+      exportMedianMs: stats(timed.map((r) => r.exportMs)).median,
       pngKB: Math.round(runs[0].bytes / 1024),
       budgetMs: CARD_BUDGET_MS,
       ok: total.median <= CARD_BUDGET_MS,
@@ -67,7 +74,7 @@ if (isMain(import.meta.url)) {
       const ms = (v: number) => `${v.toFixed(1)} ms`;
       console.log(`${f.name}, CPU ×${f.throttle}, ${f.prints} prints`);
       console.log(
-        `  first ${ms(f.firstMs)}  median ${ms(f.medianMs)} (build ${ms(f.buildMedianMs)}, rasterise ${ms(f.rasterMedianMs)})  p95 ${ms(f.p95Ms)}  PNG ${f.pngKB} KB`,
+        `  first ${ms(f.firstMs)}  median ${ms(f.medianMs)} (build ${ms(f.buildMedianMs)}, rasterise ${ms(f.rasterMedianMs)}: decode ${ms(f.decodeMedianMs)}, draw ${ms(f.drawMedianMs)}, export ${ms(f.exportMedianMs)})  p95 ${ms(f.p95Ms)}  PNG ${f.pngKB} KB`,
       );
       console.log(`  budget ${ms(f.budgetMs)}: ${f.ok ? 'within' : 'OVER'}`);
       if (!f.ok) process.exitCode = 1;

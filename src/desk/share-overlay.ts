@@ -6,14 +6,14 @@
 
 import { isNative, saveToAlbum, shareImage, shareText } from '../cloud/native';
 import { codeForDay, isOverseas, shareURL } from '../cloud/net';
-import { createShare, SHARE_MAX } from '../cloud/shares';
+import { createShare, SHARE_MAX, validQr } from '../cloud/shares';
 import type { ShareEntry } from '../content/shapes';
 import { store } from '../content/store';
 import { verdictOf } from '../content/verdict';
 import { weatherSVG } from '../graphics/stamp';
 import { COPY, fill, getLang } from '../i18n';
 import { monthArg } from '../i18n/dates';
-import { actionRowHTML, cardHeight, rasterize } from '../share/card';
+import { actionRowHTML, cardHeight, pngBlobOf, rasterize, releaseCardCanvas } from '../share/card';
 import { buildDayCard, DAY_H } from '../share/day-card';
 import { buildMonthCard } from '../share/month-card';
 import { legalOk, requireLegal } from './legal';
@@ -59,6 +59,7 @@ function bindClose(el: HTMLElement): void {
 export function closeShare(): void {
   generation++;
   root()?.classList.remove('show');
+  releaseCardCanvas();
 }
 
 function showBusy(el: HTMLElement): number {
@@ -87,15 +88,6 @@ function alertFailed(): void {
   }
 }
 
-/** A PNG data URL as a Blob, made when a button is bound so that a click needs no await before sharing. */
-function pngBlob(dataUrl: string): Blob {
-  const i = dataUrl.indexOf(',');
-  const bin = atob(dataUrl.slice(i + 1));
-  const bytes = new Uint8Array(bin.length);
-  for (let k = 0; k < bin.length; k++) bytes[k] = bin.charCodeAt(k);
-  return new Blob([bytes], { type: 'image/png' });
-}
-
 function download(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
@@ -115,7 +107,7 @@ function albumName(): string {
 /** Wires Save: the album in the shell (the share sheet when the shell has none), a download in a browser. */
 export function bindSaveBtn(btn: HTMLElement | null, png: string, fileName: string): void {
   if (!btn) return;
-  const blob = isNative() ? null : pngBlob(png);
+  const blob = isNative() ? null : pngBlobOf(png);
   btn.onclick = async () => {
     if (blob) {
       download(blob, fileName);
@@ -137,7 +129,7 @@ export function bindSaveBtn(btn: HTMLElement | null, png: string, fileName: stri
 /** Wires Share: the shell's share sheet, else web sharing of the file, else a download. */
 export function bindShareBtn(btn: HTMLElement | null, png: string, fileName: string): void {
   if (!btn) return;
-  const file = isNative() ? null : new File([pngBlob(png)], fileName, { type: 'image/png' });
+  const file = isNative() ? null : new File([pngBlobOf(png)], fileName, { type: 'image/png' });
   btn.onclick = () => {
     const failed = (e: unknown) => {
       if (!isCancel(e, true)) alertFailed();
@@ -213,6 +205,14 @@ export function openShareDay(dk: string): Promise<void> {
   return drawDay(state);
 }
 
+/** Whether two stored share codes draw the same QR code (an invalid one draws the download page's). */
+function sameQr(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  const x = validQr(a);
+  const y = validQr(b);
+  return x === y || (!!x && !!y && x.n === y.n && x.path === y.path);
+}
+
 function weatherRowHTML(chosen: string | null): string {
   const buttons = WEATHER_IDS.map((w) => {
     const on = w === chosen;
@@ -232,15 +232,21 @@ async function drawDay(state: DayState): Promise<void> {
   const { dk } = state;
   try {
     const recs = store.recordsOf(dk);
-    if (recs.length) {
-      if (legalOk()) {
-        const got = await dayUpload(dk);
-        if (got) state.entry = got;
-        if (!isCurrent(g)) return;
-      }
+    const qrNow = () => (recs.length && state.entry ? state.entry.qr : null);
+    // The card is drawn while the day uploads, with the code it holds so far: an upload keeps the day's
+    // code, so that drawing is nearly always the one shown; only a new code draws the card again.
+    const early = qrNow();
+    const drawing = rasterize(buildDayCard(dk, state.weather, early), 1080, DAY_H, CARD_SCALE);
+    drawing.catch(() => undefined);
+    if (recs.length && legalOk()) {
+      const got = await dayUpload(dk);
+      if (got) state.entry = got;
+      if (!isCurrent(g)) return;
     }
-    const qr = recs.length && state.entry ? state.entry.qr : null;
-    const png = await rasterize(buildDayCard(dk, state.weather, qr), 1080, DAY_H, CARD_SCALE);
+    const qr = qrNow();
+    const png = sameQr(qr, early)
+      ? await drawing
+      : await rasterize(buildDayCard(dk, state.weather, qr), 1080, DAY_H, CARD_SCALE);
     if (!isCurrent(g)) return;
     const note = store.dayNoteOf(dk) ?? '';
     const tooMany =

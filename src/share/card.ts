@@ -256,46 +256,157 @@ export function actionRowHTML(): string {
 /** A decode that never ends is given up after this long, ms. */
 export const RASTER_TIMEOUT_MS = 15_000;
 
+/** Where the time of one rasterisation went (ms): SVG decoding, drawing into the canvas, PNG export. */
+export interface RasterTimes {
+  decodeMs: number;
+  drawMs: number;
+  exportMs: number;
+}
+
+// One canvas is kept between rasterisations: allocating and clearing a 1620 × 2160 canvas costs about as
+// much as drawing a light card, and every weather tap redraws. A second rasterisation that starts while the
+// first still holds it gets a canvas of its own. `releaseCardCanvas` gives the memory back (web views cap
+// the memory of all canvases together), which the overlays do when they close.
+let spare: HTMLCanvasElement | null = null;
+/** The last PNG made, as data URL and Blob, so that the buttons bound to it need not decode it again. */
+let lastPng: { url: string; blob: Blob } | null = null;
+
+function takeCanvas(width: number, height: number): HTMLCanvasElement {
+  const canvas = spare ?? document.createElement('canvas');
+  spare = null;
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
+  return canvas;
+}
+
+function giveBack(canvas: HTMLCanvasElement): void {
+  if (!spare) spare = canvas;
+  else freeCanvas(canvas);
+}
+
+function freeCanvas(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+/** Frees the canvas kept for the next card. */
+export function releaseCardCanvas(): void {
+  if (spare) freeCanvas(spare);
+  spare = null;
+  lastPng = null;
+}
+
+function timedOut<T>(work: Promise<T>, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), RASTER_TIMEOUT_MS);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** The SVG text decoded as an image: `decode` where the engine has it (it also waits for the pixels). */
+function decodeSvg(img: HTMLImageElement, url: string): Promise<void> {
+  if (typeof img.decode === 'function') {
+    img.src = url;
+    return img.decode().catch(() => {
+      throw new Error('card decode failed');
+    });
+  }
+  const loaded = new Promise<void>((resolve, reject) => {
+    img.onload = () => resolve();
+    img.onerror = () => reject(new Error('card decode failed'));
+  });
+  img.src = url;
+  return loaded;
+}
+
+function pngOf(canvas: HTMLCanvasElement): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((b) => {
+      if (b && b.size > 0 && b.type === 'image/png') resolve(b);
+      else reject(new Error('card export failed'));
+    }, 'image/png');
+  });
+}
+
 /**
- * The card as a PNG data URL: the SVG text as a UTF-8 image resource, decoded, drawn stretched into a canvas
- * of w × scale by h × scale pixels and exported. Rejects when decoding or exporting fails or takes too long.
+ * The card as a PNG Blob: the SVG text as a UTF-8 image resource, decoded, drawn stretched into an opaque
+ * canvas of w × scale by h × scale pixels and exported without blocking (toBlob). Rejects when decoding or
+ * exporting fails or takes too long. `times`, when given, receives the time of each step.
  */
-export async function rasterize(svg: string, w: number, h: number, scale = 2): Promise<string> {
+export async function rasterizeBlob(
+  svg: string,
+  w: number,
+  h: number,
+  scale = 2,
+  times?: RasterTimes,
+): Promise<Blob> {
   const blob = new Blob([xmlClean(svg)], { type: 'image/svg+xml;charset=utf-8' });
   const url = URL.createObjectURL(blob);
-  const canvas = document.createElement('canvas');
+  let canvas: HTMLCanvasElement | null = null;
   try {
+    const t0 = performance.now();
     const img = new Image();
-    const loaded = new Promise<void>((resolve, reject) => {
-      img.onload = () => resolve();
-      img.onerror = () => reject(new Error('card decode failed'));
-    });
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('card decode timed out')), RASTER_TIMEOUT_MS);
-    });
-    img.src = url;
-    try {
-      await Promise.race([loaded, late]);
-      // Some engines fire load before an SVG image is painted; decode waits for the pixels.
-      if (typeof img.decode === 'function') await Promise.race([img.decode(), late]);
-    } finally {
-      clearTimeout(timer);
-    }
-    canvas.width = Math.round(w * scale);
-    canvas.height = Math.round(h * scale);
-    const ctx = canvas.getContext('2d');
+    await timedOut(decodeSvg(img, url), 'card decode timed out');
+    const t1 = performance.now();
+    canvas = takeCanvas(Math.round(w * scale), Math.round(h * scale));
+    // Every card is opaque (its paper covers it): an opaque canvas exports a smaller PNG, faster.
+    const ctx = canvas.getContext('2d', { alpha: false });
     if (!ctx) throw new Error('no canvas');
+    ctx.fillStyle = PAPER;
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
     ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
-    const png = canvas.toDataURL('image/png');
-    if (!png.startsWith('data:image/png')) throw new Error('card export failed');
+    const t2 = performance.now();
+    const png = await timedOut(pngOf(canvas), 'card export timed out');
+    if (times) {
+      times.decodeMs = t1 - t0;
+      times.drawMs = t2 - t1;
+      times.exportMs = performance.now() - t2;
+    }
     return png;
   } finally {
     URL.revokeObjectURL(url);
-    // Web views cap the memory of all canvases together.
-    canvas.width = 0;
-    canvas.height = 0;
+    if (canvas) giveBack(canvas);
   }
+}
+
+function dataUrlOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(new Error('card export failed'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * The card as a PNG data URL (see `rasterizeBlob`). Rejects when decoding or exporting fails or takes too
+ * long.
+ */
+export async function rasterize(
+  svg: string,
+  w: number,
+  h: number,
+  scale = 2,
+  times?: RasterTimes,
+): Promise<string> {
+  const blob = await rasterizeBlob(svg, w, h, scale, times);
+  const t = performance.now();
+  const url = await dataUrlOf(blob);
+  if (!url.startsWith('data:image/png')) throw new Error('card export failed');
+  if (times) times.exportMs += performance.now() - t;
+  lastPng = { url, blob };
+  return url;
+}
+
+/** A PNG data URL as a Blob: the one `rasterize` made it from when it is the latest, else decoded. */
+export function pngBlobOf(dataUrl: string): Blob {
+  if (lastPng && lastPng.url === dataUrl) return lastPng.blob;
+  const i = dataUrl.indexOf(',');
+  const bin = atob(dataUrl.slice(i + 1));
+  const bytes = new Uint8Array(bin.length);
+  for (let k = 0; k < bin.length; k++) bytes[k] = bin.charCodeAt(k);
+  return new Blob([bytes], { type: 'image/png' });
 }
 
 /** The height a card states on its root element. */
