@@ -2,15 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const raster = vi.hoisted(() => ({
-  calls: [] as { resolve: (v: string) => void; reject: (e: Error) => void }[],
+  calls: [] as { svg: string; resolve: (v: string) => void; reject: (e: Error) => void }[],
 }));
 const upload = vi.hoisted(() => ({ fn: vi.fn() }));
 
 vi.mock('../share/card', async (orig) => ({
   ...(await orig<typeof import('../share/card')>()),
-  rasterize: () =>
+  rasterize: (svg: string) =>
     new Promise<string>((resolve, reject) => {
-      raster.calls.push({ resolve, reject });
+      raster.calls.push({ svg, resolve, reject });
     }),
 }));
 vi.mock('../cloud/shares', async (orig) => ({
@@ -123,6 +123,41 @@ describe('share overlays', () => {
     await flush();
     expect(raster.calls.length).toBe(0);
     expect(ov().querySelector('img')).not.toBeNull();
+  });
+
+  it('the card drawn during the upload is shown when the code stays; a new code draws it again', async () => {
+    const qrA = { n: 21, path: 'M0 0h7v1h-7z' };
+    const qrB = { n: 21, path: 'M0 0h7v1h-7zM8 0h1v1h-1z' };
+    const live = { ...entry('abc234'), qr: qrA };
+    store.shares = [live];
+    let answer: ShareEntry = live;
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    upload.fn.mockImplementation(async () => {
+      await held;
+      return answer;
+    });
+    const same = openShareDay(DK);
+    for (let i = 0; i < 20 && !raster.calls.length; i++) await flush();
+    // Drawn while the upload is still under way, with the day's code.
+    expect(upload.fn).toHaveBeenCalledTimes(1);
+    expect(raster.calls[0].svg).toContain(qrA.path);
+    release();
+    await nextRaster('data:image/png;base64,RQ==');
+    await same;
+    expect(raster.calls.length).toBe(0);
+    expect(ov().querySelector('img')?.getAttribute('src')).toBe('data:image/png;base64,RQ==');
+    closeShare();
+    answer = { ...live, qr: qrB };
+    const changed = openShareDay(DK);
+    await nextRaster('data:image/png;base64,Rg==');
+    expect(raster.calls.length).toBe(1);
+    expect(raster.calls[0].svg).toContain(qrB.path);
+    await nextRaster('data:image/png;base64,Rw==');
+    await changed;
+    expect(ov().querySelector('img')?.getAttribute('src')).toBe('data:image/png;base64,Rw==');
   });
 
   it('a failed rasterizing shows the failure line with Close', async () => {

@@ -244,9 +244,14 @@ async function drawDay(state: DayState): Promise<void> {
       if (!isCurrent(g)) return;
     }
     const qr = qrNow();
-    const png = sameQr(qr, early)
-      ? await drawing
-      : await rasterize(buildDayCard(dk, state.weather, qr), 1080, DAY_H, CARD_SCALE);
+    let png: string;
+    if (sameQr(qr, early)) png = await drawing;
+    else {
+      // One drawing at a time: the early one ends (its canvas is then free) before the card is drawn again.
+      await drawing.catch(() => undefined);
+      if (!isCurrent(g)) return;
+      png = await rasterize(buildDayCard(dk, state.weather, qr), 1080, DAY_H, CARD_SCALE);
+    }
     if (!isCurrent(g)) return;
     const note = store.dayNoteOf(dk) ?? '';
     const tooMany =
