@@ -271,6 +271,9 @@ let spare: HTMLCanvasElement | null = null;
 /** The last PNG made, as data URL and Blob, so that the buttons bound to it need not decode it again. */
 let lastPng: { url: string; blob: Blob } | null = null;
 
+/** Grows at every release: a canvas taken before the latest release is freed when its drawing ends. */
+let epoch = 0;
+
 function takeCanvas(width: number, height: number): HTMLCanvasElement {
   const canvas = spare ?? document.createElement('canvas');
   spare = null;
@@ -279,8 +282,8 @@ function takeCanvas(width: number, height: number): HTMLCanvasElement {
   return canvas;
 }
 
-function giveBack(canvas: HTMLCanvasElement): void {
-  if (!spare) spare = canvas;
+function giveBack(canvas: HTMLCanvasElement, takenIn: number): void {
+  if (!spare && takenIn === epoch) spare = canvas;
   else freeCanvas(canvas);
 }
 
@@ -291,6 +294,7 @@ function freeCanvas(canvas: HTMLCanvasElement): void {
 
 /** Frees the canvas kept for the next card. */
 export function releaseCardCanvas(): void {
+  epoch++;
   if (spare) freeCanvas(spare);
   spare = null;
   lastPng = null;
@@ -344,6 +348,7 @@ export async function rasterizeBlob(
   const blob = new Blob([xmlClean(svg)], { type: 'image/svg+xml;charset=utf-8' });
   const url = URL.createObjectURL(blob);
   let canvas: HTMLCanvasElement | null = null;
+  const takenIn = epoch;
   try {
     const t0 = performance.now();
     const img = new Image();
@@ -366,7 +371,7 @@ export async function rasterizeBlob(
     return png;
   } finally {
     URL.revokeObjectURL(url);
-    if (canvas) giveBack(canvas);
+    if (canvas) giveBack(canvas, takenIn);
   }
 }
 
