@@ -47,7 +47,7 @@ describe('rasterize', () => {
   });
 
   it('two drawings at once each get a canvas; one that ends after a release frees its own', async () => {
-    let open = () => {};
+    let open: () => void = () => {};
     decode = () =>
       new Promise<void>((r) => {
         open = r;
@@ -64,7 +64,8 @@ describe('rasterize', () => {
     expect(made.slice(0, 2).map((c) => c.width)).toEqual([0, 0]);
   });
 
-  it.each([
+  type Case = [string, () => Promise<void>, ((c: HTMLCanvasElement) => Blob | null) | null, string];
+  it.each<Case>([
     ['a decode that fails', () => Promise.reject(new Error('bad svg')), null, 'card decode failed'],
     ['an export that gives nothing', () => Promise.resolve(), () => null, 'card export failed'],
     [
@@ -73,7 +74,7 @@ describe('rasterize', () => {
       () => new Blob(['x'], { type: 'image/jpeg' }),
       'card export failed',
     ],
-  ] as const)('%s rejects', async (_name, dec, exp, message) => {
+  ])('%s rejects', async (_name, dec, exp, message) => {
     decode = dec;
     if (exp) exported = exp;
     await expect(rasterize(SVG, 10, 20)).rejects.toThrow(message);
