@@ -60,7 +60,7 @@ describe('content security policy in the browser', () => {
     });
     expect(thumbs.rules).toBeGreaterThan(0);
     // An SVG image until its bitmap is drawn in idle time, then a PNG.
-    expect(['url("data:image/svg+xml,', 'url("data:image/png;base')]).toContain(thumbs.image);
+    expect(['url("data:image/svg+xml,', 'url("data:image/png;base']).toContain(thumbs.image);
     expect(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).toEqual([]);
     // The inline guard ran: its listener turns an error into the banner.
     await page.evaluate(() => window.dispatchEvent(new ErrorEvent('error', { message: 'guard check' })));
