@@ -123,6 +123,8 @@ function idle(fn: () => void): void {
 function wearBitmap(i: number): void {
   looks[i].bitmap = true;
   rules[i] = ruleOf(i);
+  // The drawing is no longer needed: its bitmap stays.
+  looks[i].image = '';
   if (i < written) upgraded.push(i);
 }
 
@@ -186,7 +188,12 @@ export async function startThumbBitmaps(
 ): Promise<void> {
   if (bitmapState !== 'off') return;
   bitmapState = 'reading';
-  const kept = await read();
+  let kept = new Map<string, string>();
+  try {
+    kept = await read();
+  } catch {
+    // Without the kept bitmaps every look is drawn again.
+  }
   for (const [k, v] of kept) if (!bitmaps.has(k)) bitmaps.set(k, v);
   for (let i = 0; i < made; i++) if (looks[i] && !looks[i].bitmap && bitmaps.has(looks[i].key)) wearBitmap(i);
   bitmapState = 'ready';
