@@ -25,7 +25,7 @@ const PRESSES = 20;
 const LONG_MS = 50;
 /** Journals to measure, e.g. JOURNALS=10y for a quicker look at one (default both). */
 const JOURNALS = (process.env.JOURNALS ?? '3y,10y').split(',');
-const APP_PATH = '?skipob=1&noopen=1&book=open&band=day&lang=zh';
+export const APP_PATH = '?skipob=1&noopen=1&book=open&band=day&lang=zh';
 
 const ARGS = [
   '--disable-gpu',
@@ -37,7 +37,7 @@ const ARGS = [
   '--font-render-hinting=none',
 ];
 
-async function launch(dir: string): Promise<BrowserContext> {
+export async function launch(dir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     headless: true,
@@ -72,7 +72,7 @@ function syncEntries(records: StampRecord[], entries: Record<string, string>): R
 }
 
 /** The site as a phone offline sees it: the app's files served, every call to the API refused. */
-async function offlineApi(context: BrowserContext, site: Site): Promise<void> {
+export async function offlineApi(context: BrowserContext, site: Site): Promise<void> {
   await context.route(`${site.url}api/**`, (r) => r.abort('internetdisconnected'));
   await context.route(`${site.url}__seed`, (r) =>
     r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
@@ -83,7 +83,7 @@ async function offlineApi(context: BrowserContext, site: Site): Promise<void> {
  * A user-data folder holding a grown journal: the entries written in the site's local storage, then the app
  * started once so that its own code reads and migrates them (the sync bookkeeping moves into IndexedDB).
  */
-async function seedProfile(site: Site, years: number, count: number): Promise<string> {
+export async function seedProfile(site: Site, years: number, count: number): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), `quillet-phone-${years}y-`));
   const context = await launch(dir);
   try {
@@ -137,7 +137,7 @@ async function seedProfile(site: Site, years: number, count: number): Promise<st
 }
 
 /** In the page before its scripts: paint marks after the first screen and after each tap, long frames. */
-function installMeters(): void {
+export function installMeters(): void {
   const w = window as unknown as {
     __taps: { what: string; ms: number }[];
     __long: { kind: string; start: number; ms: number; block?: number }[];
@@ -203,7 +203,7 @@ const OWN_EVENTS = new Set([
 ]);
 
 /** Tracing of the page's main thread through its own session: top-level tasks and user-timing marks. */
-async function startTrace(
+export async function startTrace(
   cdp: CDPSession,
 ): Promise<() => Promise<{ tasks: TraceTask[]; marks: TraceTask[] }>> {
   const events: Array<Record<string, unknown>> = [];

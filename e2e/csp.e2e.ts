@@ -59,7 +59,8 @@ describe('content security policy in the browser', () => {
       };
     });
     expect(thumbs.rules).toBeGreaterThan(0);
-    expect(thumbs.image).toBe('url("data:image/svg+xml,');
+    // An SVG image until its bitmap is drawn in idle time, then a PNG.
+    expect(['url("data:image/svg+xml,', 'url("data:image/png;base']).toContain(thumbs.image);
     expect(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).toEqual([]);
     // The inline guard ran: its listener turns an error into the banner.
     await page.evaluate(() => window.dispatchEvent(new ErrorEvent('error', { message: 'guard check' })));

@@ -172,6 +172,69 @@ describe('memories shelf', () => {
     await s.close();
   });
 
+  test('the stickers and calendar prints turn into kept bitmaps, worn again after a reload', async () => {
+    const s = await openShelf();
+    const { page } = s;
+    /** The background images of the thumbnails on the memories page, by kind. */
+    const kinds = () =>
+      page.evaluate(() => {
+        const out: Record<string, number> = {};
+        for (const el of document.querySelectorAll('#page-memories [class*="qt"]')) {
+          const bg = getComputedStyle(el).backgroundImage;
+          const kind = bg.startsWith('url("data:image/png;base64,') ? 'png' : bg.slice(0, 24);
+          out[kind] = (out[kind] ?? 0) + 1;
+        }
+        return out;
+      });
+    // Drawn in idle time and switched in place: every sticker of the shelf ends up a bitmap.
+    await expect.poll(async () => Object.keys(await kinds()), { timeout: 15_000 }).toEqual(['png']);
+    // So do the prints of a month calendar (the current month's were made ahead).
+    await page.waitForSelector('#pk-card');
+    await page.locator('#pk-later').click();
+    await page.locator('.cab-cells .bk[data-ym="2026-03"]').click();
+    await page.waitForSelector('.cal');
+    await expect.poll(async () => Object.keys(await kinds()), { timeout: 15_000 }).toEqual(['png']);
+    // A sticker still shows its stamp: the bitmap is not blank.
+    const inked = await page.evaluate(async () => {
+      const el = document.querySelector('#page-memories .mp-p[class*="qt"]') as HTMLElement;
+      const url = getComputedStyle(el).backgroundImage.slice(5, -2);
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d') as CanvasRenderingContext2D;
+      g.drawImage(img, 0, 0);
+      const px = g.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 3; i < px.length; i += 4) if (px[i] > 128) n++;
+      return { w: img.width, n };
+    });
+    expect(inked.w).toBe(64);
+    expect(inked.n).toBeGreaterThan(64);
+    // Kept: after a reload the shelf's stickers wear bitmaps read back from the database.
+    const kept = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((ok) => {
+            const r = indexedDB.open('quillet-thumbs');
+            r.onsuccess = () => {
+              const q = r.result.transaction('looks').objectStore('looks').count();
+              q.onsuccess = () => ok(q.result);
+            };
+            r.onerror = () => ok(-1);
+          }),
+      );
+    await expect.poll(kept, { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.reload();
+    await page.locator('#tabbar [data-tab="memories"]').click();
+    await page.waitForSelector('#page-memories .cab');
+    await expect.poll(async () => Object.keys(await kinds()), { timeout: 15_000 }).toEqual(['png']);
+    expect(s.errors).toEqual([]);
+    await s.close();
+  });
+
   test('a day opened from the calendar lies on Today in book mode, and the top bar leads back', async () => {
     const s = await openShelf({ quillet_settings: { ...BASE, nyAsked: 2026 } });
     const { page } = s;

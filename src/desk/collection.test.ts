@@ -7,6 +7,7 @@ import { nameOf, setLang } from '../i18n';
 import {
   drawerInks,
   drawerStamps,
+  journalCounts,
   printCounts,
   renderCollection,
   slotToast,
@@ -250,5 +251,28 @@ describe('the page', () => {
     (page.querySelector('[data-fold="lock"]') as HTMLElement).click();
     expect(S.drawerLockOpen).toBe(true);
     expect(page.querySelector('[data-fold-id="lock"] .dw-fold-b')).not.toBeNull();
+  });
+});
+
+describe('the kept print counts', () => {
+  it('follow the journal: a print added, a print taken back, a list replaced, a swap of one print for another', () => {
+    const a = rec('cat');
+    store.records = [a, rec('cat'), rec('dog')];
+    const first = journalCounts();
+    expect(first.get('cat')).toBe(2);
+    // Asked again unchanged: the same counts, not counted again.
+    expect(journalCounts()).toBe(first);
+    const b = rec('dog');
+    store.addRecord(b);
+    expect(journalCounts().get('dog')).toBe(2);
+    store.removeRecord(a.id);
+    expect(journalCounts().get('cat')).toBe(1);
+    // One print removed and another added: the same length, other counts.
+    store.removeRecord(b.id);
+    store.addRecord(rec('fish'));
+    expect([journalCounts().get('dog'), journalCounts().get('fish')]).toEqual([1, 1]);
+    store.records = [rec('fish')];
+    expect([...journalCounts().entries()]).toEqual([['fish', 1]]);
+    expect(journalCounts()).toEqual(printCounts(store.records));
   });
 });

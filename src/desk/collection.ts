@@ -51,6 +51,34 @@ export function printCounts(records: readonly { stampId: string }[] = store.reco
   return out;
 }
 
+let keptCounts: {
+  version: number;
+  records: readonly { stampId: string }[];
+  length: number;
+  counts: Map<string, number>;
+} | null = null;
+
+/**
+ * Prints per stamp id of the journal as it is now: kept while the store reports no change to its prints,
+ * and grown by the prints appended since; the caller only reads it.
+ */
+export function journalCounts(): ReadonlyMap<string, number> {
+  const version = store.recordsVersion();
+  const records = store.records;
+  const k = keptCounts;
+  if (k && k.version === version && k.records === records && k.length <= records.length) {
+    for (let i = k.length; i < records.length; i++) {
+      const id = records[i].stampId;
+      k.counts.set(id, (k.counts.get(id) ?? 0) + 1);
+    }
+    k.length = records.length;
+    return k.counts;
+  }
+  const counts = printCounts(records);
+  keptCounts = { version, records, length: records.length, counts };
+  return counts;
+}
+
 function inFilter(def: StampDef): boolean {
   return S.drawerCat === 'all' || def.cat === S.drawerCat;
 }
@@ -282,7 +310,7 @@ export function slotToast(el: HTMLElement): string | null {
   if (sid !== undefined) {
     const at = Object.hasOwn(store.discovered, sid) ? store.discovered[sid] : undefined;
     if (typeof at !== 'number') return null;
-    return t('firstFoundAt', { ...monthDayOf(at), n: printCounts().get(sid) ?? 0 });
+    return t('firstFoundAt', { ...monthDayOf(at), n: journalCounts().get(sid) ?? 0 });
   }
   const hid = el.dataset.hid;
   if (hid !== undefined) {
@@ -331,7 +359,7 @@ export function renderCollection(): void {
   const page = document.getElementById('page-collection');
   if (!page) return;
   const scroll = page.querySelector<HTMLElement>('#drawer-cats')?.scrollLeft ?? 0;
-  const counts = printCounts();
+  const counts = journalCounts();
   const used = usedCount(counts);
   page.innerHTML =
     `<div class="dw-page"><header class="dw-head"><h1 class="col-title">${COPY.colDrawer}</h1></header>` +

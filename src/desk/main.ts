@@ -15,11 +15,12 @@ import { openSupply } from './collection';
 import { installLegalLinkDelegate, legalAsker } from './consent';
 import { playOpening } from './cover';
 import { initDiag } from './diag';
+import { afterFirstPaint } from './frames';
 import { collectGiftsAtStart } from './gifts';
 import './me';
-import { closeMeSheet } from './me-sheet';
-import './memories';
 import { setLegalAsker } from './legal';
+import { closeMeSheet } from './me-sheet';
+import { warmThumbs } from './memories';
 import { installMine, openPrivateStamps, refreshPrivateStamps } from './mine';
 import { openDayInBook } from './month';
 import { setNoticeSkip, showNotice } from './notice';
@@ -204,6 +205,8 @@ export async function init(): Promise<void> {
   watchVisibility();
   // Finished months keep their persona; the engine runs already, so the titles are synced.
   void store.whenLoaded().then(() => sealPastTitles());
+  // The shelf's and calendar's thumbnails: kept bitmaps read, missing ones drawn, all in idle time.
+  void store.whenLoaded().then(() => afterFirstPaint(() => void warmThumbs()));
   greet(Date.now());
   switchTab(firstTab(sw));
   if (sw.mem === 'book') {

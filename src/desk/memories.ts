@@ -9,11 +9,11 @@ import { stampSVG } from '../graphics/stamp';
 import { COPY, t } from '../i18n';
 import { scrollMainToTop } from './frames';
 import { buildIndex, type JournalIndex, journalIndex } from './journal-index';
-import { renderMonthView } from './month';
+import { renderMonthView, warmMonthThumbs } from './month';
 import { hashOf } from './paper';
 import { esc, registerScreen } from './shell';
 import { S } from './state';
-import { flushThumbs, thumbClass } from './thumbs';
+import { flushThumbs, startThumbBitmaps, thumbClass } from './thumbs';
 import { haptic, onActivate } from './ui';
 
 /** Open cells of the cabinet. */
@@ -447,6 +447,54 @@ export function packLater(): void {
   removePackCard();
   store.settings.nyAsked = thisYear();
   store.persist();
+}
+
+/** Runs fn in idle time (a short timer where the browser has no idle callbacks). */
+function whenIdle(fn: () => void): void {
+  const ric = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (ric) ric(fn, { timeout: 2000 });
+  else setTimeout(fn, 50);
+}
+
+/**
+ * Reads the kept thumbnail bitmaps, then makes the looks the cabinet will show (the current month's calendar,
+ * the books' stickers, then the other months standing in it, newest first), one month per idle slice, so
+ * that their bitmaps are drawn and kept before they are opened. Call once the journal is read whole.
+ */
+export async function warmThumbs(index: () => JournalIndex = journalIndex): Promise<void> {
+  await startThumbBitmaps();
+  const sh = bookShelf(index());
+  const months = sh.shelf.slice(-SHELF_CELLS).reverse();
+  const steps: Array<() => void> = [
+    () => {
+      const { y, m } = yearMonth(sh.curYm);
+      warmMonthThumbs(y, m, index());
+    },
+    () => {
+      const idx = index();
+      for (const ym of months)
+        for (const id of bookStickerIds(ym, idx.monthsStored.get(ym) ?? [])) {
+          const def = stampById[id];
+          if (def) thumbClass({ def, mat: 'r' });
+        }
+    },
+    ...months
+      .filter((ym) => ym !== sh.curYm)
+      .map((ym) => () => {
+        const { y, m } = yearMonth(ym);
+        warmMonthThumbs(y, m, index());
+      }),
+  ];
+  await new Promise<void>((done) => {
+    const next = () => {
+      const step = steps.shift();
+      if (!step) return done();
+      step();
+      whenIdle(next);
+    };
+    whenIdle(next);
+  });
 }
 
 registerScreen('memories', renderMemories);

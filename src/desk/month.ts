@@ -3,7 +3,7 @@
 // met, blank days, the month persona), and a day opened from the calendar on the Today paper in book mode,
 // with the way back to the same month.
 
-import { HIDDEN, type HiddenDef, stampById } from '../content/data';
+import { HIDDEN, type HiddenDef, type StampDef, stampById } from '../content/data';
 import {
   dateKey,
   dkDate,
@@ -23,7 +23,7 @@ import { scrollMainToTop } from './frames';
 import { dayOf, type JournalIndex, journalIndex, monthOf } from './journal-index';
 import { dName, esc, render } from './shell';
 import { S } from './state';
-import { flushThumbs, thumbClass } from './thumbs';
+import { flushThumbs, type ThumbLook, thumbClass } from './thumbs';
 import { onActivate } from './ui';
 
 /** Prints drawn on one small paper of the calendar. */
@@ -118,6 +118,33 @@ function pct(v: number): string {
 const PRINT_OPACITY = 0.92;
 const SEAL_OPACITY = 0.94;
 
+/** The thumbnail look of a print of def: a wax seal as a seal, else the stamp in the print's ink and material. */
+function printLook(def: StampDef, rec: StampRecord, seal: boolean): ThumbLook {
+  if (seal) return { def: sealDef(def) };
+  return { def, ink: typeof rec.ink === 'string' ? rec.ink : undefined, mat: rec.mat };
+}
+
+/** One seal definition per stamp definition, so that its thumbnail is looked up, not drawn again. */
+const seals = new WeakMap<StampDef, StampDef>();
+function sealDef(def: StampDef): StampDef {
+  if (def.kind === 'seal') return def;
+  let s = seals.get(def);
+  if (!s) {
+    s = { ...def, kind: 'seal' };
+    seals.set(def, s);
+  }
+  return s;
+}
+
+/** Makes the thumbnail classes of month y-m's calendar prints (their bitmaps then drawn in idle time). */
+export function warmMonthThumbs(y: number, m: number, index: JournalIndex = journalIndex()): void {
+  for (const day of calendarOf(y, m, index, todayKey()).days)
+    for (const rec of day.prints) {
+      const def = typeof rec.stampId === 'string' ? stampById[rec.stampId] : undefined;
+      if (def) thumbClass(printLook(def, rec, isSealRecord(rec) || def.kind === 'seal'));
+    }
+}
+
 /** One print on a small paper: flat (no texture filter), in its own ink, tilt, depth and material. */
 function miniPrintHTML(rec: StampRecord): string {
   const def = typeof rec.stampId === 'string' ? stampById[rec.stampId] : undefined;
@@ -133,7 +160,7 @@ function miniPrintHTML(rec: StampRecord): string {
   const op = seal ? SEAL_OPACITY : Math.min(1, Math.max(0, finite(rec.op, PRINT_OPACITY)));
   const place = `left:${pct(finite(p.x, 50))}%;top:${pct(finite(p.y, 50))}%`;
   const ink = typeof rec.ink === 'string' ? rec.ink : undefined;
-  const cls = thumbClass(seal ? { def: { ...def, kind: 'seal' } } : { def, ink, mat: rec.mat });
+  const cls = thumbClass(printLook(def, rec, seal));
   if (cls)
     return `<i class="mp-p ${cls}" style="${place};transform:translate(-50%,-50%) rotate(${rot}deg);opacity:${op}"></i>`;
   // A paint from the shared definitions: drawn inline, still without a texture filter.

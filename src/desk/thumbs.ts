@@ -7,9 +7,12 @@
 // a stamp gives it a new class), in one style element of the document: a draw adds rules only for looks
 // never seen before, so an unchanged stylesheet costs the page no style pass over the whole document.
 // A look whose paint lives in the document's shared definitions (a gradient or pattern ink) carries its own
-// copy of that paint inside the image.
+// copy of that paint inside the image. Once the kept bitmaps are read (`startThumbBitmaps`), a look with a
+// bitmap wears it instead of its SVG image, and each look without one is drawn into one in idle time; a
+// class already in the document is switched to its bitmap in place.
 import { GIFT_SEAL_PATH, GIFT_WAX, type StampDef } from '../content/data';
 import { inkDefs, inkPaint, stampSVG, THIN } from '../graphics/stamp';
+import { bitmapKey, drawBitmap, keepBitmaps, readBitmaps } from './thumb-bitmaps';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const STYLE_ID = 'thumb-sheet';
@@ -67,17 +70,146 @@ export function standaloneSVG(svg: string, defs: () => string = inkDefs): string
   return `${tag}${own ? `<defs>${own}</defs>` : ''}${svg.slice(head[0].length)}`;
 }
 
+/** Per class index: the key of its drawing, its standalone image, and whether it wears its bitmap. */
+const looks: { key: string; image: string; bitmap: boolean }[] = [];
+/** Kept and newly drawn bitmaps by drawing key. */
+const bitmaps = new Map<string, string>();
+/** Class indexes whose drawing waits for a bitmap, in order of first use. */
+const queue: number[] = [];
+/** Class indexes switched to a bitmap since the document's sheet was last brought up to date. */
+const upgraded: number[] = [];
+/** Bitmaps drawn and not yet kept. */
+const unkept: [string, string][] = [];
+type BitmapState = 'off' | 'reading' | 'ready';
+let bitmapState: BitmapState = 'off';
+let pumping = false;
+let draw: (image: string) => Promise<string | null> = drawBitmap;
+
+function ruleOf(i: number): string {
+  const look = looks[i];
+  const png = look.bitmap ? bitmaps.get(look.key) : undefined;
+  const url = png ?? `data:image/svg+xml,${encodeURIComponent(look.image)}`;
+  return `.qt${i}{background-image:url("${url}")}`;
+}
+
 function classOfSVG(svg: string): string | null {
   const known = classes.get(svg);
   if (known !== undefined) return known;
   const image = standaloneSVG(svg);
   let cls: string | null = null;
   if (image) {
-    cls = `qt${made++}`;
-    rules.push(`.${cls}{background-image:url("data:image/svg+xml,${encodeURIComponent(image)}")}`);
+    const i = made++;
+    cls = `qt${i}`;
+    const key = bitmapKey(image);
+    looks[i] = { key, image, bitmap: bitmaps.has(key) };
+    rules.push(ruleOf(i));
+    if (!looks[i].bitmap) {
+      queue.push(i);
+      pump();
+    }
   }
   classes.set(svg, cls);
   return cls;
+}
+
+function idle(fn: () => void): void {
+  const ric = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (ric) ric(fn, { timeout: 1000 });
+  else setTimeout(fn, 30);
+}
+
+/** Switches class i to its bitmap: its rule, and the document's copy of it when already written. */
+function wearBitmap(i: number): void {
+  looks[i].bitmap = true;
+  rules[i] = ruleOf(i);
+  // The drawing is no longer needed: its bitmap stays.
+  looks[i].image = '';
+  if (i < written) upgraded.push(i);
+}
+
+/** Brings the rules already in the document's sheet up to date with the bitmaps drawn since. */
+function applyUpgrades(): void {
+  if (upgraded.length === 0) return;
+  const el = document.getElementById(STYLE_ID) as HTMLStyleElement | null;
+  const sheet = el?.sheet;
+  const list = upgraded.splice(0);
+  if (!sheet) return;
+  for (const i of list) {
+    const at = sheet.cssRules[i] as CSSStyleRule | undefined;
+    const rule =
+      at?.selectorText === `.qt${i}`
+        ? at
+        : ([...sheet.cssRules].find((r) => (r as CSSStyleRule).selectorText === `.qt${i}`) as
+            | CSSStyleRule
+            | undefined);
+    const png = bitmaps.get(looks[i].key);
+    if (rule && png) rule.style.setProperty('background-image', `url("${png}")`);
+  }
+}
+
+/** Draws the queued looks into bitmaps one at a time in idle time; keeps them and switches their classes. */
+function pump(): void {
+  if (bitmapState !== 'ready' || pumping) return;
+  pumping = true;
+  idle(async function next() {
+    const i = queue.shift();
+    if (i === undefined) {
+      pumping = false;
+      applyUpgrades();
+      void keepBitmaps(unkept.splice(0));
+      return;
+    }
+    const look = looks[i];
+    if (!look.bitmap) {
+      let png = bitmaps.get(look.key) ?? null;
+      if (!png) {
+        png = await draw(look.image);
+        if (png) {
+          bitmaps.set(look.key, png);
+          unkept.push([look.key, png]);
+        }
+      }
+      if (png) wearBitmap(i);
+    }
+    // A batch of switched classes costs one style pass, not one per look.
+    if (upgraded.length >= 16) applyUpgrades();
+    if (unkept.length >= 32) void keepBitmaps(unkept.splice(0));
+    idle(next);
+  });
+}
+
+/**
+ * Reads the kept bitmaps once (after the first screen: it waits for nothing), switches the classes made so
+ * far to theirs and starts drawing the rest. Resolves when they are read.
+ */
+export async function startThumbBitmaps(
+  read: () => Promise<Map<string, string>> = readBitmaps,
+): Promise<void> {
+  if (bitmapState !== 'off') return;
+  bitmapState = 'reading';
+  let kept = new Map<string, string>();
+  try {
+    kept = await read();
+  } catch {
+    // Without the kept bitmaps every look is drawn again.
+  }
+  for (const [k, v] of kept) if (!bitmaps.has(k)) bitmaps.set(k, v);
+  for (let i = 0; i < made; i++) if (looks[i] && !looks[i].bitmap && bitmaps.has(looks[i].key)) wearBitmap(i);
+  bitmapState = 'ready';
+  if (typeof document !== 'undefined') applyUpgrades();
+  pump();
+}
+
+/** For tests: the bitmap drawer, and a state as if the page had just loaded. */
+export function thumbBitmapsForTest(drawer?: (image: string) => Promise<string | null>): void {
+  if (drawer) draw = drawer;
+  bitmapState = 'off';
+  pumping = false;
+  bitmaps.clear();
+  queue.length = 0;
+  upgraded.length = 0;
+  unkept.length = 0;
 }
 
 /**
@@ -115,6 +247,7 @@ export function flushThumbs(): void {
     document.head.append(el);
     written = 0;
   }
+  applyUpgrades();
   if (written === rules.length) return;
   const sheet = el.sheet;
   if (sheet) for (let i = written; i < rules.length; i++) sheet.insertRule(rules[i], sheet.cssRules.length);
