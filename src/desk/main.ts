@@ -4,6 +4,7 @@ import { initAndroidShell, nativeHaptic } from '../cloud/native';
 import { initRegion, webBase } from '../cloud/net';
 import { sync } from '../cloud/sync';
 import { bootCatalog, catalogInfo, refreshCatalog } from '../content/catalog';
+import { holdStartGate, openStartGate } from '../content/start-gate';
 import { store, todayKey } from '../content/store';
 import { checkUnlocks } from '../content/unlock';
 import { defsMarkup } from '../graphics/stamp';
@@ -19,6 +20,7 @@ import { collectGiftsAtStart } from './gifts';
 import './me';
 import { closeMeSheet } from './me-sheet';
 import './memories';
+import { afterFirstPaint } from './frames';
 import { setLegalAsker } from './legal';
 import { installMine, openPrivateStamps, refreshPrivateStamps } from './mine';
 import { openDayInBook } from './month';
@@ -160,7 +162,10 @@ export async function init(): Promise<void> {
   wireTabs();
   const sw = readSwitches(location.search);
   // The demo fills only an empty journal, which it can tell once the whole journal is read.
-  if (sw.demo === '1') await store.whenLoaded();
+  if (sw.demo === '1') {
+    openStartGate();
+    await store.whenLoaded();
+  }
   applyQuerySwitches(sw);
   // The engine starts before the language switch and the quiet unlock check, so both are synced; the
   // developer switches above set up a screen and stay on this device.
@@ -239,5 +244,7 @@ export function boot(steps: Array<() => unknown>): Promise<void> {
 /** The content pack shipped beside the page, read only when no cached pack was merged. */
 const bootCat = () => bootCatalog(new URL('js/catalog.json', location.href).href);
 
-// The first screen waits only for the days around today; the rest of the journal is read behind it.
-boot([() => initRegion(), bootCat, () => store.whenOpened(), init]);
+// The first screen waits only for the days around today; the rest of the journal and the sync bookkeeping
+// are read behind it (held here, before any of their reads start; a start that failed opens the gate too).
+holdStartGate();
+boot([() => initRegion(), bootCat, () => store.whenOpened(), init, () => afterFirstPaint(openStartGate)]);
