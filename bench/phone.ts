@@ -25,7 +25,7 @@ const PRESSES = 20;
 const LONG_MS = 50;
 /** Journals to measure, e.g. JOURNALS=10y for a quicker look at one (default both). */
 const JOURNALS = (process.env.JOURNALS ?? '3y,10y').split(',');
-const APP_PATH = '?skipob=1&noopen=1&book=open&band=day&lang=zh';
+export const APP_PATH = '?skipob=1&noopen=1&book=open&band=day&lang=zh';
 
 const ARGS = [
   '--disable-gpu',
@@ -37,7 +37,7 @@ const ARGS = [
   '--font-render-hinting=none',
 ];
 
-async function launch(dir: string): Promise<BrowserContext> {
+export async function launch(dir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     headless: true,
@@ -72,7 +72,7 @@ function syncEntries(records: StampRecord[], entries: Record<string, string>): R
 }
 
 /** The site as a phone offline sees it: the app's files served, every call to the API refused. */
-async function offlineApi(context: BrowserContext, site: Site): Promise<void> {
+export async function offlineApi(context: BrowserContext, site: Site): Promise<void> {
   await context.route(`${site.url}api/**`, (r) => r.abort('internetdisconnected'));
   await context.route(`${site.url}__seed`, (r) =>
     r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
@@ -83,7 +83,7 @@ async function offlineApi(context: BrowserContext, site: Site): Promise<void> {
  * A user-data folder holding a grown journal: the entries written in the site's local storage, then the app
  * started once so that its own code reads and migrates them (the sync bookkeeping moves into IndexedDB).
  */
-async function seedProfile(site: Site, years: number, count: number): Promise<string> {
+export async function seedProfile(site: Site, years: number, count: number): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), `quillet-phone-${years}y-`));
   const context = await launch(dir);
   try {
@@ -137,7 +137,7 @@ async function seedProfile(site: Site, years: number, count: number): Promise<st
 }
 
 /** In the page before its scripts: paint marks after the first screen and after each tap, long frames. */
-function installMeters(): void {
+export function installMeters(): void {
   const w = window as unknown as {
     __taps: { what: string; ms: number }[];
     __long: { kind: string; start: number; ms: number; block?: number }[];
@@ -150,10 +150,22 @@ function installMeters(): void {
       ch.port1.onmessage = fn;
       ch.port2.postMessage(0);
     });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      if (e.name === 'first-screen') afterPaint(() => performance.mark('first-screen-painted'));
-  }).observe({ type: 'mark' });
+  // The frame after the start-up script's mark, asked for in the marking task itself (an observer is told
+  // later, often after that frame, and so would time the frame after). The console tells the bench without
+  // its driver touching the page while it starts.
+  const markNow = performance.mark.bind(performance);
+  performance.mark = ((name: string, options?: PerformanceMarkOptions) => {
+    const made = markNow(name, options);
+    if (name === 'first-screen')
+      afterPaint(() => {
+        performance.mark('first-screen-painted');
+        (window as unknown as { __prints: number }).__prints = document.querySelectorAll(
+          '#page-today #today-canvas .chip[data-rid]',
+        ).length;
+        console.debug('bench:first-screen-painted');
+      });
+    return made;
+  }) as typeof performance.mark;
   let down = 0;
   addEventListener('pointerdown', (e) => (down = e.timeStamp), { capture: true });
   addEventListener(
@@ -426,10 +438,13 @@ async function coldRun(site: Site, template: string, withSitting: boolean): Prom
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-    await page.goto(site.url + APP_PATH);
-    await page.waitForFunction(() => performance.getEntriesByName('first-screen-painted').length > 0, null, {
+    // Waited for on the console: polling the page from the driver would run script in it while it starts.
+    const painted = page.waitForEvent('console', {
+      predicate: (m) => m.text() === 'bench:first-screen-painted',
       timeout: 60_000,
     });
+    await page.goto(site.url + APP_PATH);
+    await painted;
     const first = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
       firstScreen: performance.getEntriesByName('first-screen')[0].startTime,
