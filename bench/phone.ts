@@ -140,7 +140,7 @@ export async function seedProfile(site: Site, years: number, count: number): Pro
 export function installMeters(): void {
   const w = window as unknown as {
     __taps: { what: string; ms: number }[];
-    __long: { kind: string; start: number; ms: number; block?: number }[];
+    __long: { kind: string; start: number; ms: number; block?: number; render?: number }[];
   };
   w.__taps = [];
   w.__long = [];
@@ -189,6 +189,7 @@ export function installMeters(): void {
             start: e.startTime,
             ms: e.duration,
             block: (e as unknown as { blockingDuration?: number }).blockingDuration,
+            render: (e as unknown as { renderStart?: number }).renderStart,
           });
       }).observe({ type: kind, buffered: true });
     } catch {
@@ -452,6 +453,18 @@ async function coldRun(site: Site, template: string, withSitting: boolean): Prom
     }));
     // The rest of the journal and the sync engine settle in the background.
     await page.waitForTimeout(2500);
+    // Where chromium reports the frame that rendered the first screen (a frame over 50 ms), its end: the
+    // message after it can wait behind the page's own work queued for after that frame.
+    const frameEnd = await page.evaluate((mark) => {
+      const w = window as unknown as {
+        __long: { kind: string; start: number; ms: number; render?: number }[];
+      };
+      const frame = w.__long
+        .filter((l) => l.kind === 'long-animation-frame' && (l.render ?? 0) >= mark)
+        .sort((a, b) => a.start - b.start)[0];
+      return frame ? frame.start + frame.ms : Number.NaN;
+    }, first.firstScreen);
+    if (Number.isFinite(frameEnd)) first.painted = Math.min(first.painted, frameEnd);
     await tapSel(page, '#tabbar [data-tab="memories"]');
     await page.waitForTimeout(800);
     await tapSel(page, '.cab-cells .bk[data-ym]');
