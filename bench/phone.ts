@@ -421,6 +421,10 @@ interface Run {
   fcp: number;
   firstScreen: number;
   painted: number;
+  /** The task right after the first screen's frame (it can wait behind the page's own after-paint work). */
+  afterFrame: number;
+  /** Prints on the paper of the painted first screen. */
+  prints: number;
   taps: Record<string, number[]>;
   long: { kind: string; ms: number; block?: number }[];
   sit?: Sitting;
@@ -450,6 +454,8 @@ async function coldRun(site: Site, template: string, withSitting: boolean): Prom
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
       firstScreen: performance.getEntriesByName('first-screen')[0].startTime,
       painted: performance.getEntriesByName('first-screen-painted')[0].startTime,
+      afterFrame: performance.getEntriesByName('first-screen-painted')[0].startTime,
+      prints: (window as unknown as { __prints: number }).__prints,
     }));
     // The rest of the journal and the sync engine settle in the background.
     await page.waitForTimeout(2500);
@@ -533,6 +539,7 @@ export async function runPhoneBench(): Promise<void> {
     ['first contentful paint', (r) => r.map((x) => x.fcp), null],
     ['first screen (end of start-up script)', (r) => r.map((x) => x.firstScreen), null],
     ['first screen painted', (r) => r.map((x) => x.painted), 400],
+    ['first screen: the task after its frame', (r) => r.map((x) => x.afterFrame), null],
     ...(['memories', 'first month', 'month', 'collection'] as const).map(
       (k) =>
         [
@@ -584,6 +591,8 @@ export async function runPhoneBench(): Promise<void> {
       `${name.padEnd(48)}${cell(xa).padStart(16)}${cell(xb).padStart(16)}  ${Number.isFinite(ratio) ? ratio.toFixed(2).padStart(5) : '    –'}  ${target === null ? '' : `≤ ${target}`}`,
     );
   }
+  for (const [label, runs] of Object.entries(results))
+    console.log(`first screen ${label}: prints on its paper ${runs.map((r) => r.prints).join(', ')}`);
   for (const [label, runs] of Object.entries(results)) {
     const sits = runs.filter((r) => r.sit);
     const longs = sits.map((r) => r.sit?.longTasks ?? []);

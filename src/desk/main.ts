@@ -153,6 +153,8 @@ function followSettings(): void {
 export async function init(): Promise<void> {
   // The one wait before the first screen: the private stamps of the signed-in (or last) account.
   await openPrivateStamps();
+  // Read before anything is written into the page: a read after a write would lay the page out for it.
+  freezeViewport();
   installMine();
   const now = new Date();
   tellRefusedWrites();
@@ -193,15 +195,16 @@ export async function init(): Promise<void> {
   );
   // Stamps whose rules already hold are unlocked quietly: announcements belong to the moment of stamping.
   afterWholeJournal();
-  refreshPrivateStamps();
-  refreshPack();
+  // The network's answers come after the first paint anyway: asked for once it is painted.
+  afterFirstPaint(() => {
+    void refreshPrivateStamps();
+    refreshPack();
+    checkAndroidUpdate().catch(() => {});
+  });
   setNativeHaptic(nativeHaptic);
   renderTabLabels();
   initDiag({ catalogInfo: packLine });
   initAndroidShell(handleBack);
-  // In the background: the first screen never waits for the network.
-  checkAndroidUpdate().catch(() => {});
-  freezeViewport();
   window.addEventListener('resize', freezeViewport);
   applyLook();
   applyBand(false);
