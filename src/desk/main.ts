@@ -151,8 +151,6 @@ function followSettings(): void {
 }
 
 export async function init(): Promise<void> {
-  // The one wait before the first screen: the private stamps of the signed-in (or last) account.
-  await openPrivateStamps();
   // Read before anything is written into the page: a read after a write would lay the page out for it.
   freezeViewport();
   installMine();
@@ -250,4 +248,11 @@ const bootCat = () => bootCatalog(new URL('js/catalog.json', location.href).href
 // The first screen waits only for the days around today; the rest of the journal and the sync bookkeeping
 // are read behind it (held here, before any of their reads start; a start that failed opens the gate too).
 holdStartGate();
-boot([() => initRegion(), bootCat, () => store.whenOpened(), init, () => afterFirstPaint(openStartGate)]);
+// The private stamps of the signed-in (or last) account are opened beside the days around today.
+boot([
+  () => initRegion(),
+  bootCat,
+  () => Promise.all([store.whenOpened(), openPrivateStamps()]),
+  init,
+  () => afterFirstPaint(openStartGate),
+]);
