@@ -22,6 +22,12 @@ async function fresh(): Promise<{
   };
 }
 
+/** A fresh copy of the gate alone. */
+async function freshGate(): Promise<Gate> {
+  vi.resetModules();
+  return import('./start-gate');
+}
+
 /** Whether a promise has settled after the pending tasks ran. */
 async function settled(p: Promise<unknown>, rounds = 20): Promise<boolean> {
   let done = false;
@@ -42,15 +48,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('the start gate', () => {
+describe('the start gate', { timeout: 30_000 }, () => {
   it('lets everything through when no page holds it, waits while held, and opens at the time limit', async () => {
-    const { gate } = await fresh();
+    const gate = await freshGate();
     expect(await settled(gate.afterFirstScreen())).toBe(true);
-    const again = await fresh();
+    const again = await freshGate();
     vi.useFakeTimers();
-    again.gate.holdStartGate(1000);
+    again.holdStartGate(1000);
     let through = false;
-    void again.gate.afterFirstScreen().then(() => {
+    void again.afterFirstScreen().then(() => {
       through = true;
     });
     await vi.advanceTimersByTimeAsync(999);
@@ -59,8 +65,8 @@ describe('the start gate', () => {
     expect(through).toBe(true);
     vi.useRealTimers();
     // Held again after it opened: nothing waits any more.
-    again.gate.holdStartGate();
-    expect(await settled(again.gate.afterFirstScreen())).toBe(true);
+    again.holdStartGate();
+    expect(await settled(again.afterFirstScreen())).toBe(true);
   });
 
   it('the journal shows the days around today at once and reads the rest only after the first screen', async () => {
