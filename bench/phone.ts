@@ -140,7 +140,7 @@ export async function seedProfile(site: Site, years: number, count: number): Pro
 export function installMeters(): void {
   const w = window as unknown as {
     __taps: { what: string; ms: number }[];
-    __long: { kind: string; start: number; ms: number; block?: number }[];
+    __long: { kind: string; start: number; ms: number; block?: number; render?: number }[];
   };
   w.__taps = [];
   w.__long = [];
@@ -150,10 +150,22 @@ export function installMeters(): void {
       ch.port1.onmessage = fn;
       ch.port2.postMessage(0);
     });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      if (e.name === 'first-screen') afterPaint(() => performance.mark('first-screen-painted'));
-  }).observe({ type: 'mark' });
+  // The frame after the start-up script's mark, asked for in the marking task itself (an observer is told
+  // later, often after that frame, and so would time the frame after). The console tells the bench without
+  // its driver touching the page while it starts.
+  const markNow = performance.mark.bind(performance);
+  performance.mark = ((name: string, options?: PerformanceMarkOptions) => {
+    const made = markNow(name, options);
+    if (name === 'first-screen')
+      afterPaint(() => {
+        performance.mark('first-screen-painted');
+        (window as unknown as { __prints: number }).__prints = document.querySelectorAll(
+          '#page-today #today-canvas .chip[data-rid]',
+        ).length;
+        console.debug('bench:first-screen-painted');
+      });
+    return made;
+  }) as typeof performance.mark;
   let down = 0;
   addEventListener('pointerdown', (e) => (down = e.timeStamp), { capture: true });
   addEventListener(
@@ -177,6 +189,7 @@ export function installMeters(): void {
             start: e.startTime,
             ms: e.duration,
             block: (e as unknown as { blockingDuration?: number }).blockingDuration,
+            render: (e as unknown as { renderStart?: number }).renderStart,
           });
       }).observe({ type: kind, buffered: true });
     } catch {
@@ -408,6 +421,10 @@ interface Run {
   fcp: number;
   firstScreen: number;
   painted: number;
+  /** The task right after the first screen's frame (it can wait behind the page's own after-paint work). */
+  afterFrame: number;
+  /** Prints on the paper of the painted first screen. */
+  prints: number;
   taps: Record<string, number[]>;
   long: { kind: string; ms: number; block?: number }[];
   sit?: Sitting;
@@ -426,17 +443,34 @@ async function coldRun(site: Site, template: string, withSitting: boolean): Prom
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-    await page.goto(site.url + APP_PATH);
-    await page.waitForFunction(() => performance.getEntriesByName('first-screen-painted').length > 0, null, {
+    // Waited for on the console: polling the page from the driver would run script in it while it starts.
+    const painted = page.waitForEvent('console', {
+      predicate: (m) => m.text() === 'bench:first-screen-painted',
       timeout: 60_000,
     });
+    await page.goto(site.url + APP_PATH);
+    await painted;
     const first = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
       firstScreen: performance.getEntriesByName('first-screen')[0].startTime,
       painted: performance.getEntriesByName('first-screen-painted')[0].startTime,
+      afterFrame: performance.getEntriesByName('first-screen-painted')[0].startTime,
+      prints: (window as unknown as { __prints: number }).__prints,
     }));
     // The rest of the journal and the sync engine settle in the background.
     await page.waitForTimeout(2500);
+    // Where chromium reports the frame that rendered the first screen (a frame over 50 ms), its end: the
+    // message after it can wait behind the page's own work queued for after that frame.
+    const frameEnd = await page.evaluate((mark) => {
+      const w = window as unknown as {
+        __long: { kind: string; start: number; ms: number; render?: number }[];
+      };
+      const frame = w.__long
+        .filter((l) => l.kind === 'long-animation-frame' && (l.render ?? 0) >= mark)
+        .sort((a, b) => a.start - b.start)[0];
+      return frame ? frame.start + frame.ms : Number.NaN;
+    }, first.firstScreen);
+    if (Number.isFinite(frameEnd)) first.painted = Math.min(first.painted, frameEnd);
     await tapSel(page, '#tabbar [data-tab="memories"]');
     await page.waitForTimeout(800);
     await tapSel(page, '.cab-cells .bk[data-ym]');
@@ -505,6 +539,7 @@ export async function runPhoneBench(): Promise<void> {
     ['first contentful paint', (r) => r.map((x) => x.fcp), null],
     ['first screen (end of start-up script)', (r) => r.map((x) => x.firstScreen), null],
     ['first screen painted', (r) => r.map((x) => x.painted), 400],
+    ['first screen: the task after its frame', (r) => r.map((x) => x.afterFrame), null],
     ...(['memories', 'first month', 'month', 'collection'] as const).map(
       (k) =>
         [
@@ -556,6 +591,8 @@ export async function runPhoneBench(): Promise<void> {
       `${name.padEnd(48)}${cell(xa).padStart(16)}${cell(xb).padStart(16)}  ${Number.isFinite(ratio) ? ratio.toFixed(2).padStart(5) : '    –'}  ${target === null ? '' : `≤ ${target}`}`,
     );
   }
+  for (const [label, runs] of Object.entries(results))
+    console.log(`first screen ${label}: prints on its paper ${runs.map((r) => r.prints).join(', ')}`);
   for (const [label, runs] of Object.entries(results)) {
     const sits = runs.filter((r) => r.sit);
     const longs = sits.map((r) => r.sit?.longTasks ?? []);

@@ -100,6 +100,8 @@ describe('Today rebuild', () => {
     await page.keyboard.press('Escape');
     await page.reload();
     await page.waitForSelector('#today-canvas .wx.set');
+    // The paused clock holds the page's frames: the tray's cells past its first ones come after the first paint.
+    await page.clock.runFor(100);
     expect(await pageHTML(page)).toBe(patched);
     expect(s.errors).toEqual([]);
     await s.close();

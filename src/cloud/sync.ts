@@ -4,6 +4,7 @@
 // account with its sign-in, sign-out and delete steps. The small state lives under the `quillet_sync_`
 // keys of local storage; the bookkeeping that grows with the journal in its own book (`sync-book`).
 
+import { afterFirstScreen } from '../content/start-gate';
 import {
   bookEntry,
   dayMetaEntry,
@@ -162,6 +163,8 @@ export interface SyncEngineOptions {
   book?: SyncBook;
   /** Name of the channel on which tabs of one browser tell each other their changes; none when absent. */
   channel?: string;
+  /** The stored bookkeeping is read once this resolves (the page: after its first screen); at once when absent. */
+  loadAfter?: () => Promise<void>;
 }
 
 export class SyncEngine {
@@ -234,8 +237,11 @@ export class SyncEngine {
       this.loaded = true;
       this.loading = Promise.resolve();
     } else {
-      this.loading = this.book
-        .load(this.account?.uid ?? null)
+      const book = this.book;
+      const uid = this.account?.uid ?? null;
+      this.loading = Promise.resolve()
+        .then(opts.loadAfter)
+        .then(() => book.load(uid))
         .then((st) => this.take(st))
         .catch((e) => console.warn('sync: bookkeeping unreadable', e))
         .finally(() => {
@@ -1190,4 +1196,5 @@ export const sync: SyncEngine = createSync({
   storage: pageLocal ?? memoryStorage(),
   book: pageLocal ? openBook(pageLocal, pageIdb) : undefined,
   channel: 'quillet_sync',
+  loadAfter: afterFirstScreen,
 });

@@ -50,6 +50,7 @@ import {
   shareItem,
   stickerList,
 } from './shapes';
+import { afterFirstScreen } from './start-gate';
 
 export * from './daykey';
 export { idHash, posOf } from './hash';
@@ -400,7 +401,8 @@ export class JournalStore {
     this.flushDb();
     this.opened.resolve();
     void this.keepStorage();
-    void this.loadRest(old);
+    // The rest is read once the first screen is painted: its reading would hold that frame back.
+    void afterFirstScreen().then(() => this.loadRest(old));
   };
 
   private fallBack(): void {

@@ -4,6 +4,7 @@ import { initAndroidShell, nativeHaptic } from '../cloud/native';
 import { initRegion, webBase } from '../cloud/net';
 import { sync } from '../cloud/sync';
 import { bootCatalog, catalogInfo, refreshCatalog } from '../content/catalog';
+import { holdStartGate, openStartGate } from '../content/start-gate';
 import { store, todayKey } from '../content/store';
 import { checkUnlocks } from '../content/unlock';
 import { defsMarkup } from '../graphics/stamp';
@@ -150,8 +151,8 @@ function followSettings(): void {
 }
 
 export async function init(): Promise<void> {
-  // The one wait before the first screen: the private stamps of the signed-in (or last) account.
-  await openPrivateStamps();
+  // Read before anything is written into the page: a read after a write would lay the page out for it.
+  freezeViewport();
   installMine();
   const now = new Date();
   tellRefusedWrites();
@@ -161,7 +162,10 @@ export async function init(): Promise<void> {
   wireTabs();
   const sw = readSwitches(location.search);
   // The demo fills only an empty journal, which it can tell once the whole journal is read.
-  if (sw.demo === '1') await store.whenLoaded();
+  if (sw.demo === '1') {
+    openStartGate();
+    await store.whenLoaded();
+  }
   applyQuerySwitches(sw);
   // The engine starts before the language switch and the quiet unlock check, so both are synced; the
   // developer switches above set up a screen and stay on this device.
@@ -189,15 +193,16 @@ export async function init(): Promise<void> {
   );
   // Stamps whose rules already hold are unlocked quietly: announcements belong to the moment of stamping.
   afterWholeJournal();
-  refreshPrivateStamps();
-  refreshPack();
+  // The network's answers come after the first paint anyway: asked for once it is painted.
+  afterFirstPaint(() => {
+    void refreshPrivateStamps();
+    refreshPack();
+    checkAndroidUpdate().catch(() => {});
+  });
   setNativeHaptic(nativeHaptic);
   renderTabLabels();
   initDiag({ catalogInfo: packLine });
   initAndroidShell(handleBack);
-  // In the background: the first screen never waits for the network.
-  checkAndroidUpdate().catch(() => {});
-  freezeViewport();
   window.addEventListener('resize', freezeViewport);
   applyLook();
   applyBand(false);
@@ -242,5 +247,14 @@ export function boot(steps: Array<() => unknown>): Promise<void> {
 /** The content pack shipped beside the page, read only when no cached pack was merged. */
 const bootCat = () => bootCatalog(new URL('js/catalog.json', location.href).href);
 
-// The first screen waits only for the days around today; the rest of the journal is read behind it.
-boot([() => initRegion(), bootCat, () => store.whenOpened(), init]);
+// The first screen waits only for the days around today; the rest of the journal and the sync bookkeeping
+// are read behind it (held here, before any of their reads start; a start that failed opens the gate too).
+holdStartGate();
+// The private stamps of the signed-in (or last) account are opened beside the days around today.
+boot([
+  () => initRegion(),
+  bootCat,
+  () => Promise.all([store.whenOpened(), openPrivateStamps()]),
+  init,
+  () => afterFirstPaint(openStartGate),
+]);

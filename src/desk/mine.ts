@@ -21,17 +21,23 @@ export function openPrivateStamps(): Promise<void> {
   return privateStamps.init(sync.account?.uid ?? null).catch(() => {});
 }
 
-/** Refreshes the private stamps from the server when signed in, then redraws; errors are ignored. */
+/**
+ * Refreshes the private stamps from the server when signed in, then redraws when the list changed (a
+ * refused or unanswered refresh changes nothing); errors are ignored.
+ */
 export async function refreshPrivateStamps(): Promise<void> {
   const acc = signedIn();
   if (!acc) return;
+  const before = privateStamps.list();
   try {
     if (privateStamps.currentOwner() !== acc.uid) await privateStamps.init(acc.uid);
     await privateStamps.refresh(acc.token);
   } catch {
     // the next start or sync tries again
   }
-  render();
+  // Every stamp stored anew is a new object in the list.
+  const after = privateStamps.list();
+  if (after.length !== before.length || after.some((d, i) => d !== before[i])) render();
 }
 
 /** The import sheet, handed the desk's kit; it opens after the consent to the terms (asked for when missing). */

@@ -16,7 +16,7 @@ import { store } from '../content/store';
 import { isUnlocked } from '../content/unlock';
 import { inkCSS, stampSVG } from '../graphics/stamp';
 import { COPY, getLang, type Lang, nameOf } from '../i18n';
-import { afterFirstPaint } from './frames';
+import { afterFirstPaint, firstPaintDone } from './frames';
 import { dName, esc } from './shell';
 import { INK_USES, S } from './state';
 import { haptic, toast } from './ui';
@@ -29,6 +29,8 @@ const GRAB_SWIPE = 30; // px
 const CAT_SPARE = 8; // px
 /** A stamp face is drawn at this size (the stylesheet shows it at 38 px). */
 const FACE_SIZE = 30; // px
+/** Cells of the closed tray drawn for the first paint (more than a phone's strip shows); the rest follow it. */
+const FIRST_CELLS = 12;
 
 type MatId = 'r' | 'w' | 'p';
 const MATS: readonly MatId[] = ['r', 'w', 'p'];
@@ -263,10 +265,27 @@ function deckParts(): DeckParts {
     cats,
     eraser: `<button type="button" id="tool-eraser" class="tool-eraser${S.eraser ? ' on' : ''}">${esc(COPY.toolEraser)}</button>`,
     inks: inkRowHTML(),
-    cells: stamps.map((d) => ({ id: d.id, html: cellHTML(d) })),
+    cells: firstCells(stamps).map((d) => ({ id: d.id, html: cellHTML(d) })),
     mine,
     foot: `<span class="mat-chips">${matChipsHTML()}</span><span id="tray-note" class="tray-note">${esc(trayNoteText())}</span>`,
   };
+}
+
+let cellsFollow = false;
+
+/**
+ * Before the first paint the closed strip gets only its first cells (those out of sight cost that frame
+ * their layout and paint); the rest are added in place right after it. The cell in hand is always drawn.
+ */
+function firstCells(list: StampDef[]): StampDef[] {
+  if (firstPaintDone() || S.deckOpen || list.length <= FIRST_CELLS) return list;
+  if (list.findIndex((d) => d.id === S.selStamp) >= FIRST_CELLS) return list;
+  if (!cellsFollow) {
+    cellsFollow = true;
+    // A task of its own after the frame's own after-paint work (keeping the cell in hand in view).
+    afterFirstPaint(() => setTimeout(refreshDeck, 0));
+  }
+  return list.slice(0, FIRST_CELLS);
 }
 
 /** The pieces last drawn, and the tray element they were wired into. */
