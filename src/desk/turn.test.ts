@@ -324,3 +324,104 @@ describe('hand-over with the stamping hold', () => {
     expect(layersOf(r.book)).toEqual([]);
   });
 });
+
+describe('copies made ahead while the page is idle', () => {
+  /** The marks' ids shown by the turning page (the static layer) and by the flap. */
+  const shown = (book: HTMLElement) =>
+    ['.curl-static', '.curl-flap'].map((sel) =>
+      [...book.querySelectorAll(`${sel} .chip`)].map((el) => el.getAttribute('data-rid')),
+    );
+
+  /** Lets the mutation records of the task reach their observers. */
+  const delivered = () => new Promise((r) => setTimeout(r, 0));
+
+  it('are what arming shows, so arming copies nothing; a changed paper is copied afresh', async () => {
+    const cases = [
+      { name: 'unchanged', change: (_p: HTMLElement) => {}, rids: ['r1'], clonesAtArm: 0 },
+      {
+        name: 'a print added after',
+        change: (p: HTMLElement) =>
+          p.insertAdjacentHTML('beforeend', '<div class="chip" data-rid="r2"></div>'),
+        rids: ['r1', 'r2'],
+        clonesAtArm: 0,
+      },
+      {
+        name: 'a mark changed in the same task as the arming',
+        change: (p: HTMLElement) => p.querySelector('.chip')?.setAttribute('data-rid', 'r9'),
+        rids: ['r9'],
+        clonesAtArm: 2,
+        sameTask: true,
+      },
+    ];
+    for (const c of cases) {
+      const { book, paper, clock } = rig();
+      clock.runIdle();
+      const clone = paper.cloneNode.bind(paper);
+      let clones = 0;
+      paper.cloneNode = (deep?: boolean) => {
+        clones++;
+        return clone(deep);
+      };
+      c.change(paper);
+      // mutation records reach the observer after the task; one arming in the same task reads them itself
+      if (!c.sameTask) {
+        await delivered();
+        // a change asks for new copies at the next idle moment
+        expect(clock.idles(), c.name).toBe(c.name === 'unchanged' ? 0 : 1);
+        clock.runIdle();
+      }
+      clones = 0;
+      fire(paper, 'pointerdown', ...at(250, 150));
+      fire(paper, 'pointermove', ...at(200, 150));
+      expect(shown(book), c.name).toEqual([c.rids, c.rids]);
+      expect(clones, c.name).toBe(c.clonesAtArm);
+    }
+  });
+
+  it('are made again after a turn springs back, and never for a book that left the page', async () => {
+    const { book, paper, clock } = rig();
+    clock.runIdle();
+    fire(paper, 'pointerdown', ...at(250, 150));
+    fire(paper, 'pointermove', ...at(240, 150));
+    fire(book, 'pointermove', ...at(220, 150));
+    fire(book, 'pointerup', ...at(220, 150));
+    clock.advance(600);
+    expect(layersOf(book)).toEqual([]);
+    await delivered();
+    // the paper shown again is a change: the next idle moment copies it once more
+    expect(clock.idles()).toBeGreaterThan(0);
+    let clones = 0;
+    const clone = paper.cloneNode.bind(paper);
+    paper.cloneNode = (deep?: boolean) => {
+      clones++;
+      return clone(deep);
+    };
+    clock.runIdle();
+    expect(clones).toBe(2);
+    book.remove();
+    paper.setAttribute('data-x', '1');
+    await delivered();
+    clones = 0;
+    clock.runIdle();
+    expect(clones).toBe(0);
+  });
+
+  it('a turn whose commit fails still takes its layers and its turning page away', () => {
+    const boom = () => {
+      throw new Error('rebuild failed');
+    };
+    const fwd = rig({ commit: boom });
+    fire(fwd.paper, 'pointerdown', ...at(250, 150));
+    fire(fwd.paper, 'pointermove', ...at(60, 150));
+    fire(fwd.book, 'pointerup', ...at(60, 150));
+    expect(() => fwd.clock.advance(600)).toThrow('rebuild failed');
+    expect(layersOf(fwd.book)).toEqual([]);
+    expect(fwd.paper.style.opacity).toBe('');
+    const back = rig({ commit: boom });
+    fire(back.paper, 'pointerdown', ...at(100, 200));
+    fire(back.paper, 'pointermove', ...at(160, 200));
+    fire(back.paper, 'pointerup', ...at(160, 200));
+    expect(() => back.clock.advance(700)).toThrow('rebuild failed');
+    expect(back.book.querySelector('.turn')).toBeNull();
+  });
+});

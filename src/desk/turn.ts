@@ -176,6 +176,14 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   let t = 0;
   let S_WIN = 0;
   let last: CurlFrame | null = null;
+  /**
+   * The two copies of the paper the next turn shows, made ahead while the page is idle, so that arming a
+   * turn only puts them in place; any change to the paper (a print, a note, a hold's preview) drops them,
+   * and they are made again at the next idle moment, or at the arming itself when none came.
+   */
+  let ready: { paper: HTMLElement; turning: HTMLElement; flap: HTMLElement } | null = null;
+  let watcher: MutationObserver | null = null;
+  let idleId: number | null = null;
 
   const locked = () => options.locked?.() === true;
 
@@ -239,6 +247,43 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     return el;
   };
 
+  /** The paper this curl turns: in its book, on the page. */
+  const livePaper = (): HTMLElement | null => {
+    const paper = options.paper();
+    return paper && book.isConnected && book.contains(paper) ? paper : null;
+  };
+
+  const prepareSoon = () => {
+    if (idleId !== null || !clock.idle) return;
+    idleId = clock.idle(() => {
+      idleId = null;
+      prepare();
+    });
+  };
+
+  const prepare = () => {
+    if (layers || turning || typeof MutationObserver !== 'function') return;
+    const paper = livePaper();
+    if (!paper || ready?.paper === paper) return;
+    if (!watcher) {
+      watcher = new MutationObserver(() => {
+        ready = null;
+        prepareSoon();
+      });
+    }
+    watcher.disconnect();
+    watcher.observe(paper, { subtree: true, childList: true, attributes: true, characterData: true });
+    ready = { paper, turning: copyOf(paper), flap: copyOf(paper) };
+  };
+
+  /** Two copies of the paper: the ones made ahead when the paper has not changed since, else new ones. */
+  const copiesOf = (paper: HTMLElement): [HTMLElement, HTMLElement] => {
+    if (watcher && watcher.takeRecords().length > 0) ready = null;
+    const r = ready?.paper === paper ? ready : null;
+    ready = null;
+    return r ? [r.turning, r.flap] : [copyOf(paper), copyOf(paper)];
+  };
+
   const build = (dir: number, reverse = false): boolean => {
     const paper = options.paper();
     if (!paper) return false;
@@ -250,8 +295,9 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
       if (el) freshIds(el);
       return el;
     };
-    const turningPage = reverse ? fresh(options.pageEl(dir)) : copyOf(paper);
-    const flapPage = reverse ? fresh(options.pageEl(dir)) : copyOf(paper);
+    const [turningCopy, flapCopy] = reverse ? [null, null] : copiesOf(paper);
+    const turningPage = reverse ? fresh(options.pageEl(dir)) : turningCopy;
+    const flapPage = reverse ? fresh(options.pageEl(dir)) : flapCopy;
     const beneath = reverse ? copyOf(paper) : fresh(options.pageEl(dir));
     if (!turningPage || !flapPage) return false;
     S_WIN = windowSize(W, H);
@@ -334,8 +380,17 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
       },
       () => {
         anim = null;
-        teardown();
-        if (done) options.commit(dir);
+        // The turn that completes rebuilds the page first, so that the rebuild measures a page whose
+        // layers are still in place (their removal would leave its layout to be done again there).
+        if (!done) {
+          teardown();
+          return;
+        }
+        try {
+          options.commit(dir);
+        } finally {
+          teardown();
+        }
       },
       clock,
     );
@@ -372,9 +427,12 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
       },
       () => {
         anim = null;
-        page.remove();
-        if (turning === page) turning = null;
-        options.commit(-1);
+        try {
+          options.commit(-1);
+        } finally {
+          page.remove();
+          if (turning === page) turning = null;
+        }
       },
       clock,
     );
@@ -499,6 +557,7 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   book.addEventListener('pointercancel', onCancel);
   book.addEventListener('lostpointercapture', onLost);
   book.addEventListener('touchmove', onTouchMove, { passive: false });
+  prepareSoon();
 
   return {
     turn(dir: number) {
@@ -545,6 +604,11 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     },
     progress: () => t,
     detach() {
+      watcher?.disconnect();
+      watcher = null;
+      ready = null;
+      if (idleId !== null) clock.cancelIdle?.(idleId);
+      idleId = null;
       book.removeEventListener('pointerdown', onDown);
       book.removeEventListener('pointermove', onMove);
       book.removeEventListener('pointerup', onUp);
