@@ -1,7 +1,7 @@
 // Turning the day paper: the page curl attached to a book container (`attachCurl`: pointer handling, the
-// three layers that copy the paper, the back turn over the binding, the frame-driven settling with its
-// guard timers) and its binding to the Today paper (`bindPageCurl`), which yields only to a press-and-hold
-// whose landing preview shows.
+// three layers that copy the paper, with the copies made ahead while the page is idle, the back turn over
+// the binding, the frame-driven settling with its guard timers) and its binding to the Today paper
+// (`bindPageCurl`), which yields only to a press-and-hold whose landing preview shows.
 import {
   type Animation,
   animate,
