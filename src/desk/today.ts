@@ -508,8 +508,10 @@ function bindChanged(page: HTMLElement, c: Changed): void {
   for (const el of c.kids) bindPaperPiece(el);
   bindPaperControls();
   if (c.deck) bindTray(page);
-  // A tray kept as it stood still has its scroll positions; setting them again would only force a layout.
   else if (trayPatched) restoreDeckScroll();
+  // A tray kept as it stood still has its scroll positions: the stamp in hand is brought back into view in
+  // the next frame, where measuring it forces no layout of the page just rebuilt.
+  else requestAnimationFrame(() => restoreDeckScroll());
 }
 
 // ---------------------------------------------------------------------------------------------------------
