@@ -287,6 +287,27 @@ describe('swipes and the back turn', () => {
     expect(window.__lastTurn).toBeUndefined();
   });
 
+  it('the developer pose lays a fold over the paper; posed coming back, the neighbour page turns over a copy', () => {
+    for (const reverse of [false, true]) {
+      const r = rig({}, false);
+      const h = attachCurl(r.book, r.opts);
+      expect(h.pose(120, 250, reverse)).toBe(true);
+      expect(h.progress()).toBeGreaterThan(0);
+      const inside = (sel: string) => r.book.querySelector(`${sel} .canvas`)?.className ?? null;
+      if (reverse) {
+        expect(layersOf(r.book)).toEqual(['curl-under', 'curl-static', 'curl-flap']);
+        expect(inside('.curl-static')).toBe('canvas bookpage readonly');
+        // beneath: a copy of the paper, without its id
+        expect(inside('.curl-under')).toBe('canvas bookpage');
+      } else {
+        expect(layersOf(r.book)).toEqual(['curl-under', 'curl-flap']);
+        expect(inside('.curl-under')).toBe('canvas bookpage readonly');
+      }
+      h.clear();
+      expect(layersOf(r.book)).toEqual([]);
+    }
+  });
+
   it('the handle turns forward from the resting corner over 260 ms', () => {
     const r = rig({}, false);
     const h = attachCurl(r.book, r.opts);
