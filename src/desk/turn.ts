@@ -374,8 +374,8 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
       },
       () => {
         anim = null;
-        // The turn that completes rebuilds the page first, so that the rebuild measures a page whose
-        // layers are still in place (their removal would leave its layout to be done again there).
+        // The turn that completes rebuilds the page first (which takes the old book and its layers off the
+        // page in one go); the layers are taken away whatever the rebuild does.
         if (!done) {
           teardown();
           return;
