@@ -268,7 +268,7 @@ export async function startTrace(
   };
 }
 
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) {
+export async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) {
   await cdp.send('Input.dispatchTouchEvent', {
     type,
     touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 2, radiusY: 2, force: 1 }],
@@ -277,7 +277,7 @@ async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchE
 
 const mark = (page: Page, name: string) => page.evaluate((n) => performance.mark(`step:${n}`), name);
 
-async function tapSel(page: Page, sel: string): Promise<boolean> {
+export async function tapSel(page: Page, sel: string): Promise<boolean> {
   const box = await page.locator(sel).first().boundingBox();
   if (!box) return false;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -285,7 +285,7 @@ async function tapSel(page: Page, sel: string): Promise<boolean> {
 }
 
 /** A free spot on the paper (no mark under it) for the n-th press. */
-async function freeSpot(page: Page, n: number): Promise<{ x: number; y: number } | null> {
+export async function freeSpot(page: Page, n: number): Promise<{ x: number; y: number } | null> {
   return page.evaluate((k) => {
     const paper = document.getElementById('today-canvas');
     if (!paper) return null;

@@ -1,7 +1,8 @@
 // The page curl on the Today paper in a phone-sized chromium, driven by touch: a swipe right turns back to
 // the previous day and a drag from the right edge turns forward again; the curl follows only the finger that
 // started it; a finger brought back to its start shows the page flat; copies under a turning sheet keep their
-// own seal masks; a screenshot of a corner curl mid-turn.
+// own seal masks; a print made just before a turn is on the turning page, and the day turned to keeps the
+// stamp in hand in view; a screenshot of a corner curl mid-turn.
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -116,10 +117,11 @@ describe('page curl', () => {
     const from = { id: 2, x: c.x + c.width - 14, y: c.y + c.height * 0.4 };
     await touch(cdp, 'touchStart', [from]);
     await slide(cdp, page, from, { x: from.x - c.width * 0.6, y: from.y });
-    expect(await layerCount(page)).toBe(3);
+    expect(await layerCount(page)).toBe(2);
+    // the paper itself stays as it is where it still lies flat
     expect(
       await page.evaluate(() => (document.getElementById('today-canvas') as HTMLElement).style.opacity),
-    ).toBe('0');
+    ).toBe('');
     await touch(cdp, 'touchEnd', []);
     await page.waitForFunction((dk) => document.getElementById('today-canvas')?.dataset.dk === dk, TODAY);
     expect(await layerCount(page)).toBe(0);
@@ -154,7 +156,7 @@ describe('page curl', () => {
     await touch(cdp, 'touchMove', [held]);
     // Nothing to await: the fold must stay put while time passes; the page's clock runs 700 ms of frames.
     await page.clock.runFor(700);
-    expect(await layerCount(page)).toBe(3);
+    expect(await layerCount(page)).toBe(2);
     expect(await flap()).toBe(before);
     // the first finger comes back to where it went down: the page lies flat, no blank back of a sheet
     await slide(cdp, page, held, { x: one.x, y: one.y }, 6);
@@ -214,10 +216,10 @@ describe('page curl', () => {
     });
     expect(masks.unique).toBe(true);
     expect(masks.refsOk).toBe(true);
-    // beneath: today's seal; the turning page and its flap: yesterday's two seals each
-    expect(masks.seals).toEqual([1, 2, 2]);
+    // beneath: today's seal; the flap: yesterday's two seals (the paper itself shows its own)
+    expect(masks.seals).toEqual([1, 2]);
     expect(masks.hidden).toBe('visible');
-    expect(masks.opacity).toBe('0');
+    expect(masks.opacity).toBe('1');
     // the system takes the pointer away: the page springs back, the day stays
     const released = await page.evaluate(() => {
       const book = document.getElementById('book') as HTMLElement;
@@ -239,6 +241,52 @@ describe('page curl', () => {
     await close();
   });
 
+  test('a print made just before a turn is on the turning page; the day turned to keeps the stamp in hand in view', async () => {
+    const { page, cdp, errors, close } = await open();
+    await page.locator('#deck-strip .dk-stamp').first().tap();
+    const b = await paperBox(page);
+    await page.touchscreen.tap(b.x + b.width * 0.3, b.y + b.height * 0.75);
+    await page.waitForFunction(() => document.querySelectorAll('#today-canvas .chip[data-rid]').length === 3);
+    const scrolled = await page.evaluate(() => {
+      const strip = document.getElementById('deck-strip') as HTMLElement;
+      strip.scrollLeft = strip.scrollWidth;
+      (window as unknown as { __deck: Element | null }).__deck = document.getElementById('deck');
+      return strip.scrollLeft;
+    });
+    expect(scrolled).toBeGreaterThan(0);
+    const inView = () =>
+      page.evaluate(() => {
+        const strip = document.getElementById('deck-strip')?.getBoundingClientRect();
+        const cell = document.querySelector('#deck-strip .dk-stamp.sel')?.getBoundingClientRect();
+        return !!strip && !!cell && cell.left >= strip.left - 0.5 && cell.right <= strip.right + 0.5;
+      });
+    expect(await inView()).toBe(false);
+    const from = { id: 5, x: b.x + b.width - 12, y: b.y + b.height * 0.5 };
+    await touch(cdp, 'touchStart', [from]);
+    await slide(cdp, page, from, { x: from.x - b.width * 0.6, y: from.y });
+    const marks = await page.evaluate(() => {
+      const rids = (sel: string) =>
+        [...document.querySelectorAll(`${sel} .chip[data-rid]`)].map((el) => el.getAttribute('data-rid'));
+      return { paper: rids('#today-canvas'), flap: rids('.curl-flap') };
+    });
+    expect(marks.paper).toHaveLength(3);
+    expect(marks.flap).toEqual(marks.paper);
+    await touch(cdp, 'touchEnd', []);
+    await page.waitForFunction(() => document.getElementById('today-canvas')?.dataset.dk === '2026-05-15');
+    // the stamp in hand, scrolled out of the tray, is brought back into view on the day turned to
+    await nextFrame(page);
+    await nextFrame(page);
+    expect(await inView()).toBe(true);
+    // the tray was kept as it stood, not made anew
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __deck: Element | null }).__deck === document.getElementById('deck'),
+      ),
+    ).toBe(true);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   test('screenshot of a corner curl mid-turn at 390 × 844', async () => {
     const { page, cdp, close } = await open();
     await page.evaluate(() => document.querySelector<HTMLElement>('.pageedge')?.click());
@@ -253,7 +301,7 @@ describe('page curl', () => {
     const file = join(SHOTS, 'curl-mid-turn.png');
     await page.screenshot({ path: file });
     console.log(`screenshot: ${file}`);
-    expect(await layerCount(page)).toBe(3);
+    expect(await layerCount(page)).toBe(2);
     await touch(cdp, 'touchEnd', []);
     await close();
   });

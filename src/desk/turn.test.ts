@@ -84,7 +84,7 @@ function fire(target: Element, type: string, x: number, y: number, pointerId = 1
 const layersOf = (book: HTMLElement) =>
   [...book.children].filter((el) => el.className.startsWith('curl-')).map((el) => el.className);
 const flapOf = (book: HTMLElement) => book.querySelector<HTMLElement>('.curl-flap');
-const staticOf = (book: HTMLElement) => book.querySelector<HTMLElement>('.curl-static > .curl-win');
+const underOf = (book: HTMLElement) => book.querySelector<HTMLElement>('.curl-under > .curl-win');
 
 /** A point on the paper in window coordinates. */
 const at = (x: number, y: number) => [LEFT + x, TOP + y] as const;
@@ -133,23 +133,23 @@ describe('copies of the paper', () => {
 });
 
 describe('forward curl under the finger', () => {
-  it('arms past 12 px, hides the paper without visibility and follows the finger', () => {
+  it('arms past 12 px, lays the page beneath and the flap over the paper, left as it is, and follows the finger', () => {
     const { book, paper } = rig();
     fire(paper, 'pointerdown', ...at(250, 150));
     fire(paper, 'pointermove', ...at(245, 150));
     expect(layersOf(book)).toEqual([]);
     const move = fire(paper, 'pointermove', ...at(200, 150));
-    expect(layersOf(book)).toEqual(['curl-under', 'curl-static', 'curl-flap']);
+    expect(layersOf(book)).toEqual(['curl-under', 'curl-flap']);
     expect(move.defaultPrevented).toBe(true);
-    expect(paper.style.opacity).toBe('0');
+    expect(paper.style.opacity).toBe('');
     expect(paper.style.visibility).toBe('');
     for (const el of book.querySelectorAll<HTMLElement>('[style]')) expect(el.style.visibility).toBe('');
     // edge mode: a vertical fold at x = W − 50
     expect(flapOf(book)?.style.transform).toBe('matrix(-1.00000, 0.00000, 0.00000, 1.00000, 500.00, -0.00)');
-    // two copies of the paper and the page beneath: every mask id in the book is unique
+    // the paper, its copy on the flap and the page beneath: every mask id in the book is unique
     const ids = [...book.querySelectorAll('mask')].map((m) => m.id);
-    expect(ids.length).toBe(4);
-    expect(new Set(ids).size).toBe(4);
+    expect(ids.length).toBe(3);
+    expect(new Set(ids).size).toBe(3);
   });
 
   it('a finger brought back to where it started lays the page flat, with no blank sheet', () => {
@@ -159,12 +159,13 @@ describe('forward curl under the finger', () => {
       fire(paper, 'pointermove', ...at(150, y - 30));
       expect(flapOf(book)?.hasAttribute('data-flat')).toBe(false);
       fire(book, 'pointermove', ...at(250, y));
-      // flat: no mirror, and the windows are those of a fold past the free edge
+      // flat: no mirror, and the windows are those of a fold past the free edge (nothing of the page
+      // beneath shows over the paper)
       const flat = curlFrame(W, H, { x: W, y }, { x: W, y }, windowSize(W, H));
       expect(flapOf(book)?.hasAttribute('data-flat')).toBe(true);
       expect(flapOf(book)?.style.transform).toBe(flat.flap);
       expect(flapOf(book)?.querySelector<HTMLElement>('.curl-win')?.style.transform).toBe(flat.liftWin);
-      expect(staticOf(book)?.style.transform).toBe(flat.staticWin);
+      expect(underOf(book)?.style.transform).toBe(flat.liftWin);
     }
   });
 
@@ -178,7 +179,7 @@ describe('forward curl under the finger', () => {
     expect(flapOf(book)?.style.transform).toBe(before);
     fire(book, 'pointerup', ...at(20, 100), 2);
     clock.advance(600);
-    expect(layersOf(book)).toHaveLength(3);
+    expect(layersOf(book)).toHaveLength(2);
     expect(commits).toEqual([]);
     // the first finger goes on steering and ends it
     fire(book, 'pointermove', ...at(100, 150), 1);
@@ -195,7 +196,7 @@ describe('forward curl under the finger', () => {
     fire(paper, 'pointermove', ...at(60, 150));
     // the paper's own implicit capture moving to the book is not a loss of ours
     fire(paper, 'lostpointercapture', ...at(60, 150));
-    expect(layersOf(book)).toHaveLength(3);
+    expect(layersOf(book)).toHaveLength(2);
     fire(book, 'lostpointercapture', ...at(60, 150));
     clock.advance(600);
     expect(layersOf(book)).toEqual([]);
@@ -222,7 +223,7 @@ describe('forward curl under the finger', () => {
     fire(book, 'pointerup', ...at(280 + dx, 150));
     expect(window.__lastTurn).toBeTypeOf('number');
     clock.advance(SETTLE_GUARD_MS - 20, false);
-    expect(layersOf(book)).toHaveLength(3);
+    expect(layersOf(book)).toHaveLength(2);
     clock.advance(40, false);
     expect(layersOf(book)).toEqual([]);
     expect(paper.style.opacity).toBe('');
@@ -286,11 +287,32 @@ describe('swipes and the back turn', () => {
     expect(window.__lastTurn).toBeUndefined();
   });
 
+  it('the developer pose lays a fold over the paper; posed coming back, the neighbour page turns over a copy', () => {
+    for (const reverse of [false, true]) {
+      const r = rig({}, false);
+      const h = attachCurl(r.book, r.opts);
+      expect(h.pose(120, 250, reverse)).toBe(true);
+      expect(h.progress()).toBeGreaterThan(0);
+      const inside = (sel: string) => r.book.querySelector(`${sel} .canvas`)?.className ?? null;
+      if (reverse) {
+        expect(layersOf(r.book)).toEqual(['curl-under', 'curl-static', 'curl-flap']);
+        expect(inside('.curl-static')).toBe('canvas bookpage readonly');
+        // beneath: a copy of the paper, without its id
+        expect(inside('.curl-under')).toBe('canvas bookpage');
+      } else {
+        expect(layersOf(r.book)).toEqual(['curl-under', 'curl-flap']);
+        expect(inside('.curl-under')).toBe('canvas bookpage readonly');
+      }
+      h.clear();
+      expect(layersOf(r.book)).toEqual([]);
+    }
+  });
+
   it('the handle turns forward from the resting corner over 260 ms', () => {
     const r = rig({}, false);
     const h = attachCurl(r.book, r.opts);
     h.turn(1);
-    expect(layersOf(r.book).length).toBeGreaterThanOrEqual(3);
+    expect(layersOf(r.book)).toEqual(['curl-under', 'curl-flap']);
     r.clock.advance(300);
     expect(r.commits).toEqual([1]);
   });
@@ -304,7 +326,7 @@ describe('hand-over with the stamping hold', () => {
     S.holdGesture = { pointerId: 1, live: false };
     fire(r.paper, 'pointerdown', ...at(250, 150));
     fire(r.paper, 'pointermove', ...at(200, 150));
-    expect(layersOf(r.book)).toHaveLength(3);
+    expect(layersOf(r.book)).toHaveLength(2);
     fire(r.book, 'pointerup', ...at(200, 150));
     r.clock.advance(600);
 
@@ -322,5 +344,104 @@ describe('hand-over with the stamping hold', () => {
     S.holdGesture = null;
     fire(r.paper, 'pointermove', ...at(200, 150));
     expect(layersOf(r.book)).toEqual([]);
+  });
+});
+
+describe('the copy made ahead while the page is idle', () => {
+  /** The marks' ids the flap shows. */
+  const shown = (book: HTMLElement) =>
+    [...book.querySelectorAll('.curl-flap .chip')].map((el) => el.getAttribute('data-rid'));
+
+  /** Lets the mutation records of the task reach their observers. */
+  const delivered = () => new Promise((r) => setTimeout(r, 0));
+
+  it('is what arming shows, so arming copies nothing; a changed paper is copied afresh', async () => {
+    const cases = [
+      { name: 'unchanged', change: (_p: HTMLElement) => {}, rids: ['r1'], clonesAtArm: 0 },
+      {
+        name: 'a print added after',
+        change: (p: HTMLElement) =>
+          p.insertAdjacentHTML('beforeend', '<div class="chip" data-rid="r2"></div>'),
+        rids: ['r1', 'r2'],
+        clonesAtArm: 0,
+      },
+      {
+        name: 'a mark changed in the same task as the arming',
+        change: (p: HTMLElement) => p.querySelector('.chip')?.setAttribute('data-rid', 'r9'),
+        rids: ['r9'],
+        clonesAtArm: 1,
+        sameTask: true,
+      },
+    ];
+    for (const c of cases) {
+      const { book, paper, clock } = rig();
+      clock.runIdle();
+      const clone = paper.cloneNode.bind(paper);
+      let clones = 0;
+      paper.cloneNode = (deep?: boolean) => {
+        clones++;
+        return clone(deep);
+      };
+      c.change(paper);
+      // mutation records reach the observer after the task; one arming in the same task reads them itself
+      if (!c.sameTask) {
+        await delivered();
+        // a change asks for new copies at the next idle moment
+        expect(clock.idles(), c.name).toBe(c.name === 'unchanged' ? 0 : 1);
+        clock.runIdle();
+      }
+      clones = 0;
+      fire(paper, 'pointerdown', ...at(250, 150));
+      fire(paper, 'pointermove', ...at(200, 150));
+      expect(shown(book), c.name).toEqual(c.rids);
+      expect(clones, c.name).toBe(c.clonesAtArm);
+    }
+  });
+
+  it('is made again after a turn springs back, and never for a book that left the page', async () => {
+    const { book, paper, clock } = rig();
+    clock.runIdle();
+    fire(paper, 'pointerdown', ...at(250, 150));
+    fire(paper, 'pointermove', ...at(240, 150));
+    fire(book, 'pointermove', ...at(220, 150));
+    fire(book, 'pointerup', ...at(220, 150));
+    clock.advance(600);
+    expect(layersOf(book)).toEqual([]);
+    await delivered();
+    // the copy was used: the next idle moment copies the paper once more
+    expect(clock.idles()).toBe(1);
+    let clones = 0;
+    const clone = paper.cloneNode.bind(paper);
+    paper.cloneNode = (deep?: boolean) => {
+      clones++;
+      return clone(deep);
+    };
+    clock.runIdle();
+    expect(clones).toBe(1);
+    book.remove();
+    paper.setAttribute('data-x', '1');
+    await delivered();
+    clones = 0;
+    clock.runIdle();
+    expect(clones).toBe(0);
+  });
+
+  it('a turn whose commit fails still takes its layers and its turning page away', () => {
+    const boom = () => {
+      throw new Error('rebuild failed');
+    };
+    const fwd = rig({ commit: boom });
+    fire(fwd.paper, 'pointerdown', ...at(250, 150));
+    fire(fwd.paper, 'pointermove', ...at(60, 150));
+    fire(fwd.book, 'pointerup', ...at(60, 150));
+    expect(() => fwd.clock.advance(600)).toThrow('rebuild failed');
+    expect(layersOf(fwd.book)).toEqual([]);
+    expect(fwd.paper.style.opacity).toBe('');
+    const back = rig({ commit: boom });
+    fire(back.paper, 'pointerdown', ...at(100, 200));
+    fire(back.paper, 'pointermove', ...at(160, 200));
+    fire(back.paper, 'pointerup', ...at(160, 200));
+    expect(() => back.clock.advance(700)).toThrow('rebuild failed');
+    expect(back.book.querySelector('.turn')).toBeNull();
   });
 });

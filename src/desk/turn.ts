@@ -1,7 +1,8 @@
 // Turning the day paper: the page curl attached to a book container (`attachCurl`: pointer handling, the
-// three layers that copy the paper, the back turn over the binding, the frame-driven settling with its
-// guard timers) and its binding to the Today paper (`bindPageCurl`), which yields only to a press-and-hold
-// whose landing preview shows.
+// layers over the real paper (the page beneath where it has lifted, the lifted flap with a copy of the
+// paper made ahead while the page is idle), the back turn over the binding, the frame-driven settling with
+// its guard timers) and its binding to the Today paper (`bindPageCurl`), which yields only to a
+// press-and-hold whose landing preview shows.
 import {
   type Animation,
   animate,
@@ -133,23 +134,23 @@ interface Drag {
 }
 
 interface Layers {
+  /** The page beneath, shown where the turning page has lifted away. */
   under: HTMLElement;
-  stat: HTMLElement;
-  /** The window that clips the turning page to the side still lying flat, and its inverse inside. */
-  statWin: HTMLElement;
-  statUnwin: HTMLElement;
+  underWin: HTMLElement;
+  underUnwin: HTMLElement;
+  /**
+   * The turning page clipped to the part still lying flat: only when it is not the real paper (the
+   * developer pose of a page coming back); otherwise the real paper itself lies there, as it is.
+   */
+  stat: { el: HTMLElement; win: HTMLElement; unwin: HTMLElement } | null;
   flap: HTMLElement;
   flapWin: HTMLElement;
   flapUnwin: HTMLElement;
   /** The two strips of the flap's shade. */
   shadeA: HTMLElement;
   shadeB: HTMLElement;
-  /** The window of the shadow on the page beneath, and its strip. */
-  castWin: HTMLElement;
+  /** The strip of the shadow the turning page casts on the page beneath. */
   castStrip: HTMLElement;
-  paper: HTMLElement;
-  /** The opacity the real paper had before it was hidden. */
-  paperOpacity: string;
 }
 
 /**
@@ -176,6 +177,14 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   let t = 0;
   let S_WIN = 0;
   let last: CurlFrame | null = null;
+  /**
+   * The copy of the paper the next turn's flap shows, made ahead while the page is idle, so that arming a
+   * turn only puts it in place; any change to the paper (a print, a note, a hold's preview) drops it, and
+   * it is made again at the next idle moment, or at the arming itself when none came.
+   */
+  let ready: { paper: HTMLElement; flap: HTMLElement } | null = null;
+  let watcher: MutationObserver | null = null;
+  let idleId: number | null = null;
 
   const locked = () => options.locked?.() === true;
 
@@ -204,14 +213,17 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   const paint = () => {
     if (!layers) return;
     const f = curlFrame(W, H, C, P, S_WIN);
-    write(layers.statWin, 'transform', f.staticWin, last?.staticWin);
-    write(layers.statUnwin, 'transform', f.staticUnwin, last?.staticUnwin);
+    if (layers.stat) {
+      write(layers.stat.win, 'transform', f.staticWin, last?.staticWin);
+      write(layers.stat.unwin, 'transform', f.staticUnwin, last?.staticUnwin);
+    }
+    write(layers.underWin, 'transform', f.liftWin, last?.liftWin);
+    write(layers.underUnwin, 'transform', f.liftUnwin, last?.liftUnwin);
     write(layers.flap, 'transform', f.flap, last?.flap);
     write(layers.flapWin, 'transform', f.liftWin, last?.liftWin);
     write(layers.flapUnwin, 'transform', f.liftUnwin, last?.liftUnwin);
     write(layers.shadeA, 'transform', f.shadeA, last?.shadeA);
     write(layers.shadeB, 'transform', f.shadeB, last?.shadeB);
-    write(layers.castWin, 'transform', f.liftWin, last?.liftWin);
     write(layers.castStrip, 'transform', f.shadow, last?.shadow);
     if (f.flat !== last?.flat) layers.flap.toggleAttribute('data-flat', f.flat);
     last = f;
@@ -239,6 +251,43 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     return el;
   };
 
+  /** The paper this curl turns: in its book, on the page. */
+  const livePaper = (): HTMLElement | null => {
+    const paper = options.paper();
+    return paper && book.isConnected && book.contains(paper) ? paper : null;
+  };
+
+  const prepareSoon = () => {
+    if (idleId !== null || !clock.idle) return;
+    idleId = clock.idle(() => {
+      idleId = null;
+      prepare();
+    });
+  };
+
+  const prepare = () => {
+    if (layers || turning || typeof MutationObserver !== 'function') return;
+    const paper = livePaper();
+    if (!paper || ready?.paper === paper) return;
+    if (!watcher) {
+      watcher = new MutationObserver(() => {
+        ready = null;
+        prepareSoon();
+      });
+    }
+    watcher.disconnect();
+    watcher.observe(paper, { subtree: true, childList: true, attributes: true, characterData: true });
+    ready = { paper, flap: copyOf(paper) };
+  };
+
+  /** A copy of the paper: the one made ahead when the paper has not changed since, else a new one. */
+  const flapCopyOf = (paper: HTMLElement): HTMLElement => {
+    if (watcher && watcher.takeRecords().length > 0) ready = null;
+    const r = ready?.paper === paper ? ready : null;
+    ready = null;
+    return r ? r.flap : copyOf(paper);
+  };
+
   const build = (dir: number, reverse = false): boolean => {
     const paper = options.paper();
     if (!paper) return false;
@@ -250,24 +299,30 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
       if (el) freshIds(el);
       return el;
     };
-    const turningPage = reverse ? fresh(options.pageEl(dir)) : copyOf(paper);
-    const flapPage = reverse ? fresh(options.pageEl(dir)) : copyOf(paper);
+    // The real paper is the turning page where it still lies flat; the beneath page covers it where it
+    // has lifted away. Only the developer pose of a page coming back turns a page that is not the paper.
+    const flapPage = reverse ? fresh(options.pageEl(dir)) : flapCopyOf(paper);
+    const turningPage = reverse ? fresh(options.pageEl(dir)) : null;
     const beneath = reverse ? copyOf(paper) : fresh(options.pageEl(dir));
-    if (!turningPage || !flapPage) return false;
+    if (!flapPage || (reverse && !turningPage)) return false;
     S_WIN = windowSize(W, H);
-    // beneath: the neighbour page, and the shadow the turning page casts on it just past the fold
+    // beneath: the neighbour page where the turning page has lifted, and the shadow the turning page casts
+    // on it just past the fold
     const under = div('curl-under');
-    if (beneath) under.append(beneath);
+    // (without a neighbour page, a blank sheet: the paper must not show where it has lifted away)
+    const underUnwin = unwindowOf(beneath ?? div('canvas bookpage blank'));
     const castStrip = strip('curl-cast-strip');
-    const castWin = windowOf(castStrip);
-    const cast = div('curl-cast');
-    cast.append(castWin);
-    under.append(cast);
-    // the turning page, clipped to the part still lying flat
-    const stat = div('curl-static');
-    const statUnwin = unwindowOf(turningPage);
-    const statWin = windowOf(statUnwin);
-    stat.append(statWin);
+    const underWin = windowOf(underUnwin, castStrip);
+    under.append(underWin);
+    // the turning page, clipped to the part still lying flat, when it is not the real paper
+    let stat: Layers['stat'] = null;
+    if (turningPage) {
+      const el = div('curl-static');
+      const unwin = unwindowOf(turningPage);
+      const win = windowOf(unwin);
+      el.append(win);
+      stat = { el, win, unwin };
+    }
     // the flap: the lifted part, mirrored across the fold, showing the back of the sheet and its shade
     const flap = div('curl-flap');
     const inner = div('curl-flap-inner');
@@ -279,39 +334,24 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     shade.append(shadeA, shadeB);
     const flapWin = windowOf(flapUnwin, shade);
     flap.append(flapWin);
-    for (const el of [under, stat, flap]) {
+    for (const el of stat ? [under, stat.el, flap] : [under, flap]) {
       place(el, left, top, W, H);
       book.append(el);
     }
-    // The real paper keeps its place but is not seen; opacity rather than visibility, so that nothing
-    // inherits a hidden state (a hidden mask would make every seal cut-out vanish).
-    const paperOpacity = paper.style.opacity;
-    paper.style.opacity = '0';
-    layers = {
-      under,
-      stat,
-      statWin,
-      statUnwin,
-      flap,
-      flapWin,
-      flapUnwin,
-      shadeA,
-      shadeB,
-      castWin,
-      castStrip,
-      paper,
-      paperOpacity,
-    };
+    layers = { under, underWin, underUnwin, stat, flap, flapWin, flapUnwin, shadeA, shadeB, castStrip };
     last = null;
     return true;
   };
 
   const teardown = () => {
     if (!layers) return;
-    for (const el of [layers.under, layers.stat, layers.flap]) el.remove();
-    layers.paper.style.opacity = layers.paperOpacity;
+    layers.under.remove();
+    layers.stat?.el.remove();
+    layers.flap.remove();
     layers = null;
     last = null;
+    // the copy was used: another for the next turn
+    prepareSoon();
   };
 
   const settle = (dir: number, done: boolean) => {
@@ -334,8 +374,17 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
       },
       () => {
         anim = null;
-        teardown();
-        if (done) options.commit(dir);
+        // The turn that completes rebuilds the page first (which takes the old book and its layers off the
+        // page in one go); the layers are taken away whatever the rebuild does.
+        if (!done) {
+          teardown();
+          return;
+        }
+        try {
+          options.commit(dir);
+        } finally {
+          teardown();
+        }
       },
       clock,
     );
@@ -372,9 +421,12 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
       },
       () => {
         anim = null;
-        page.remove();
-        if (turning === page) turning = null;
-        options.commit(-1);
+        try {
+          options.commit(-1);
+        } finally {
+          page.remove();
+          if (turning === page) turning = null;
+        }
       },
       clock,
     );
@@ -499,6 +551,7 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   book.addEventListener('pointercancel', onCancel);
   book.addEventListener('lostpointercapture', onLost);
   book.addEventListener('touchmove', onTouchMove, { passive: false });
+  prepareSoon();
 
   return {
     turn(dir: number) {
@@ -545,6 +598,11 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     },
     progress: () => t,
     detach() {
+      watcher?.disconnect();
+      watcher = null;
+      ready = null;
+      if (idleId !== null) clock.cancelIdle?.(idleId);
+      idleId = null;
       book.removeEventListener('pointerdown', onDown);
       book.removeEventListener('pointermove', onMove);
       book.removeEventListener('pointerup', onUp);

@@ -279,7 +279,13 @@ export interface FrameClock {
   cancelFrame(id: number): void;
   later(cb: () => void, ms: number): ReturnType<typeof setTimeout>;
   cancelLater(id: ReturnType<typeof setTimeout>): void;
+  /** Runs cb once the page has nothing else to do; the number cancels it. Without it nothing is done ahead. */
+  idle?(cb: () => void): number;
+  cancelIdle?(id: number): void;
 }
+
+/** How long a page without idle callbacks waits before work that can be done ahead (ms). */
+export const IDLE_FALLBACK_MS = 300;
 
 export const pageClock: FrameClock = {
   now: () => performance.now(),
@@ -287,6 +293,14 @@ export const pageClock: FrameClock = {
   cancelFrame: (id) => cancelAnimationFrame(id),
   later: (cb, ms) => setTimeout(cb, ms),
   cancelLater: (id) => clearTimeout(id),
+  idle: (cb) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => cb())
+      : (setTimeout(cb, IDLE_FALLBACK_MS) as unknown as number),
+  cancelIdle: (id) => {
+    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(id);
+    else clearTimeout(id);
+  },
 };
 
 /** A running animation. */

@@ -6,6 +6,7 @@ export function fakeClock() {
   let seq = 0;
   const frames = new Map<number, (ts: number) => void>();
   const timers = new Map<number, { at: number; cb: () => void }>();
+  const idles = new Map<number, () => void>();
   const clock: FrameClock = {
     now: () => now,
     frame: (cb) => {
@@ -18,6 +19,17 @@ export function fakeClock() {
       return seq as unknown as ReturnType<typeof setTimeout>;
     },
     cancelLater: (id) => timers.delete(id as unknown as number),
+    idle: (cb) => {
+      idles.set(++seq, cb);
+      return seq;
+    },
+    cancelIdle: (id) => idles.delete(id),
+  };
+  /** Runs the idle callbacks asked for so far (never run otherwise). */
+  const runIdle = () => {
+    const list = [...idles];
+    idles.clear();
+    for (const [, cb] of list) cb();
   };
   /** Moves the time on by ms, firing due timers and, unless told not to, the frames asked for. */
   const advance = (ms: number, withFrames = true) => {
@@ -37,5 +49,12 @@ export function fakeClock() {
       }
     }
   };
-  return { clock, advance, pending: () => frames.size + timers.size, frames };
+  return {
+    clock,
+    advance,
+    runIdle,
+    idles: () => idles.size,
+    pending: () => frames.size + timers.size,
+    frames,
+  };
 }
