@@ -25,7 +25,7 @@ const PRESSES = 20;
 const LONG_MS = 50;
 /** Journals to measure, e.g. JOURNALS=10y for a quicker look at one (default both). */
 const JOURNALS = (process.env.JOURNALS ?? '3y,10y').split(',');
-const APP_PATH = '?skipob=1&noopen=1&book=open&band=day&lang=zh';
+export const APP_PATH = '?skipob=1&noopen=1&book=open&band=day&lang=zh';
 
 const ARGS = [
   '--disable-gpu',
@@ -37,7 +37,7 @@ const ARGS = [
   '--font-render-hinting=none',
 ];
 
-async function launch(dir: string): Promise<BrowserContext> {
+export async function launch(dir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     headless: true,
@@ -72,7 +72,7 @@ function syncEntries(records: StampRecord[], entries: Record<string, string>): R
 }
 
 /** The site as a phone offline sees it: the app's files served, every call to the API refused. */
-async function offlineApi(context: BrowserContext, site: Site): Promise<void> {
+export async function offlineApi(context: BrowserContext, site: Site): Promise<void> {
   await context.route(`${site.url}api/**`, (r) => r.abort('internetdisconnected'));
   await context.route(`${site.url}__seed`, (r) =>
     r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
@@ -83,7 +83,7 @@ async function offlineApi(context: BrowserContext, site: Site): Promise<void> {
  * A user-data folder holding a grown journal: the entries written in the site's local storage, then the app
  * started once so that its own code reads and migrates them (the sync bookkeeping moves into IndexedDB).
  */
-async function seedProfile(site: Site, years: number, count: number): Promise<string> {
+export async function seedProfile(site: Site, years: number, count: number): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), `quillet-phone-${years}y-`));
   const context = await launch(dir);
   try {
@@ -137,7 +137,7 @@ async function seedProfile(site: Site, years: number, count: number): Promise<st
 }
 
 /** In the page before its scripts: paint marks after the first screen and after each tap, long frames. */
-function installMeters(): void {
+export function installMeters(): void {
   const w = window as unknown as {
     __taps: { what: string; ms: number }[];
     __long: { kind: string; start: number; ms: number; block?: number }[];
@@ -264,7 +264,7 @@ async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchE
 
 const mark = (page: Page, name: string) => page.evaluate((n) => performance.mark(`step:${n}`), name);
 
-async function tapSel(page: Page, sel: string): Promise<boolean> {
+export async function tapSel(page: Page, sel: string): Promise<boolean> {
   const box = await page.locator(sel).first().boundingBox();
   if (!box) return false;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -272,7 +272,7 @@ async function tapSel(page: Page, sel: string): Promise<boolean> {
 }
 
 /** A free spot on the paper (no mark under it) for the n-th press. */
-async function freeSpot(page: Page, n: number): Promise<{ x: number; y: number } | null> {
+export async function freeSpot(page: Page, n: number): Promise<{ x: number; y: number } | null> {
   return page.evaluate((k) => {
     const paper = document.getElementById('today-canvas');
     if (!paper) return null;

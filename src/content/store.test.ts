@@ -457,6 +457,55 @@ describe('finding a print by id', () => {
   });
 });
 
+describe('removing a print keeps the day, month and id indexes', () => {
+  const day = (d: number, h = 12) => new Date(2026, 2, d, h).getTime();
+
+  it('takes the print out of what was already indexed, without a new list of any other day', () => {
+    const { s, storage } = tracked();
+    for (const [id, d, h] of [['a', 3, 9], ['b', 3, 10], ['c', 4, 9], ['d', 28, 9]] as const)
+      s.addRecord(rec(id, 'sun', day(d, h)));
+    // Every index is built before the removal.
+    expect(s.recordsOf(dateKey(day(3))).map((r) => r.id)).toEqual(['a', 'b']);
+    expect(s.monthRecords(2026, 3)).toHaveLength(4);
+    expect(s.daysWithRecords()).toBe(3);
+    expect(s.hasRecord('c')).toBe(true);
+    const before = s.recordsVersion();
+    const list = s.records;
+    s.removeRecord('c');
+    expect(s.recordsVersion()).not.toBe(before);
+    // A new list, so a reader holding the old one is not changed under its feet.
+    expect(s.records).not.toBe(list);
+    expect(list).toHaveLength(4);
+    expect(s.records.map((r) => r.id)).toEqual(['a', 'b', 'd']);
+    expect(s.recordsOf(dateKey(day(4)))).toEqual([]);
+    expect(s.daysWithRecords()).toBe(2);
+    expect(s.monthRecords(2026, 3).map((r) => r.id)).toEqual(['a', 'b', 'd']);
+    expect([s.hasRecord('c'), s.recordById('c')]).toEqual([false, null]);
+    s.removeRecord('a');
+    expect(s.recordsOf(dateKey(day(3))).map((r) => r.id)).toEqual(['b']);
+    // Added again after the removals, the indexes still agree with a fresh read.
+    s.addRecord(rec('c', 'moon', day(4, 8)));
+    expect(s.recordsOf(dateKey(day(4))).map((r) => r.stampId)).toEqual(['moon']);
+    expect(s.recordById('c')?.stampId).toBe('moon');
+    const fresh = createStore(storage);
+    expect(fresh.records.map((r) => r.id).sort()).toEqual(['b', 'c', 'd']);
+  });
+
+  it('removes every print that shares the id', () => {
+    const { s } = tracked();
+    s.addRecord(rec('x', 'sun', day(5)));
+    expect(s.hasRecord('x')).toBe(true);
+    s.addRecord(rec('x', 'moon', day(6)));
+    s.addRecord(rec('y', 'sun', day(6)));
+    expect(s.recordsOf(dateKey(day(6)))).toHaveLength(2);
+    s.removeRecord('x');
+    expect(s.records.map((r) => r.id)).toEqual(['y']);
+    expect(s.recordsOf(dateKey(day(5)))).toEqual([]);
+    expect(s.recordsOf(dateKey(day(6))).map((r) => r.id)).toEqual(['y']);
+    expect(s.hasRecord('x')).toBe(false);
+  });
+});
+
 describe('cover stickers', () => {
   const free = (id: string, i: number, used: Set<number>) => {
     let c = 0;

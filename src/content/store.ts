@@ -280,6 +280,8 @@ export class JournalStore {
   private monthIdx: Map<string, StampRecord[]> | null = null;
   private dayIdx: Map<string, StampRecord[]> | null = null;
   private idIdx: Map<string, StampRecord> | null = null;
+  // The ids held by more than one print, found with the id index (kept while it is).
+  private idDup = new Set<string>();
   private dayMetaDirty = false;
   private dayMetaRef: Record<string, DayMeta> = {};
   private dayMetaCount = 0;
@@ -1000,7 +1002,10 @@ export class JournalStore {
       if (list) list.push(rec);
       else this.monthIdx.set(month, [rec]);
     }
-    if (this.idIdx && !this.idIdx.has(rec.id)) this.idIdx.set(rec.id, rec);
+    if (this.idIdx) {
+      if (this.idIdx.has(rec.id)) this.idDup.add(rec.id);
+      else this.idIdx.set(rec.id, rec);
+    }
     if (this.dayIdx) {
       const dk = dateKey(rec.ts);
       const list = this.dayIdx.get(dk);
@@ -1027,19 +1032,52 @@ export class JournalStore {
   /** Removes a record; reports the deletion and persists even when no record had that id. */
   removeRecord = (id: string): void => {
     this.checkRecords();
-    for (const r of this.records) if (r.id === id) this.recDirty?.add(monthOfRecord(r));
-    this.records = this.records.filter((r) => r.id !== id);
+    const rec = this.findRecord(id);
+    if (rec && !this.idDup.has(id)) this.dropOne(rec);
+    else {
+      for (const r of this.records) if (r.id === id) this.recDirty?.add(monthOfRecord(r));
+      this.records = this.records.filter((r) => r.id !== id);
+      this.recordsSeen();
+    }
     this.noteDel(id);
-    this.recordsSeen();
     this.report('record', id, null);
     this.persist();
   };
+
+  /**
+   * Takes out the one print that holds its id, keeping the month, day and id indexes by taking it out of
+   * them too (a new list, found by identity: no other print is read).
+   */
+  private dropOne(rec: StampRecord): void {
+    const at = this.records.indexOf(rec);
+    if (at < 0) return;
+    this.records = this.records.slice(0, at).concat(this.records.slice(at + 1));
+    const month = monthOfRecord(rec);
+    this.recDirty?.add(month);
+    const unlist = (idx: Map<string, StampRecord[]> | null, key: string) => {
+      const list = idx?.get(key);
+      if (!idx || !list) return;
+      const i = list.indexOf(rec);
+      if (i >= 0) list.splice(i, 1);
+      if (!list.length) idx.delete(key);
+    };
+    unlist(this.monthIdx, month);
+    unlist(this.dayIdx, dateKey(rec.ts));
+    this.idIdx?.delete(rec.id);
+    this.recRef = this.records;
+    this.recLen = this.records.length;
+    this.recVersion++;
+  }
 
   private findRecord(id: string): StampRecord | undefined {
     this.checkRecords();
     if (!this.idIdx) {
       const idx = new Map<string, StampRecord>();
-      for (const r of this.records) if (!idx.has(r.id)) idx.set(r.id, r);
+      this.idDup = new Set();
+      for (const r of this.records) {
+        if (!idx.has(r.id)) idx.set(r.id, r);
+        else this.idDup.add(r.id);
+      }
       this.idIdx = idx;
     }
     return this.idIdx.get(id);
