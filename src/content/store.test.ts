@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLang } from '../i18n';
+import { nextTask } from './later';
 import { isRecordsKey, loadRecords, shardKey } from './records-file';
 import {
   createStore,
@@ -503,6 +504,54 @@ describe('removing a print keeps the day, month and id indexes', () => {
     expect(s.recordsOf(dateKey(day(5)))).toEqual([]);
     expect(s.recordsOf(dateKey(day(6))).map((r) => r.id)).toEqual(['y']);
     expect(s.hasRecord('x')).toBe(false);
+  });
+});
+
+describe('a print written in a later task', () => {
+  const nextTaskDone = () => new Promise<void>((r) => nextTask(r));
+
+  it('is in memory at once, and its write and its reports go out together in the next task', async () => {
+    const { s, storage, calls, persists } = tracked();
+    const before = persists();
+    const ts = new Date(2026, 2, 3, 9).getTime();
+    expect(s.addRecord(rec('a', 'sun', ts), true, true)).toBe(true);
+    expect([s.hasRecord('a'), s.recordsOf(dateKey(ts)).length, s.discovered.sun]).toEqual([true, 1, ts]);
+    expect([calls.length, persists() - before, storedRecords(storage).length, s.writePending]).toEqual([
+      0,
+      0,
+      0,
+      true,
+    ]);
+    await nextTaskDone();
+    expect(calls.map(([kind, id]) => `${kind}|${id}`)).toEqual(['record|a', 'discovered|sun']);
+    expect([persists() - before, storedRecords(storage).map((r) => r.id), s.writePending]).toEqual([
+      1,
+      ['a'],
+      false,
+    ]);
+  });
+
+  it('goes out before any change made after it, and once however many prints wait', async () => {
+    const { s, storage, calls, persists } = tracked();
+    const ts = new Date(2026, 2, 3, 9).getTime();
+    s.addRecord(rec('a', 'sun', ts), true, true);
+    s.addRecord(rec('b', 'sun', ts + 1), true, true);
+    const before = persists();
+    // An operation that writes at once takes the waiting ones with it, in order.
+    s.removeRecord('a');
+    expect(calls.map(([kind, id, data]) => `${kind}|${id}|${data === null ? 'gone' : 'set'}`)).toEqual([
+      'record|a|set',
+      'discovered|sun|set',
+      'record|b|set',
+      'record|a|gone',
+    ]);
+    expect(storedRecords(storage).map((r) => r.id)).toEqual(['b']);
+    await nextTaskDone();
+    expect([persists() - before, calls.length]).toEqual([1, 4]);
+    // Waiting for the writes is waiting for the one put off too.
+    s.addRecord(rec('c', 'moon', ts + 2), true, true);
+    await s.whenWritten();
+    expect(storedRecords(storage).map((r) => r.id)).toEqual(['b', 'c']);
   });
 });
 

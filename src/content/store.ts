@@ -28,6 +28,7 @@ import {
   writeJournal,
 } from './journal-db';
 import { MAP_ENTRY_CHECKS, readOldForm, removeOldForm } from './journal-legacy';
+import { Soon } from './later';
 import { isRecordsKey, loadRecords, monthOfRecord, readMonth, writeRecords } from './records-file';
 import {
   type BookEntry,
@@ -765,7 +766,16 @@ export class JournalStore {
 
   /** Resolves once every write issued so far has gone through or been refused. */
   whenWritten(): Promise<void> {
+    this.persistSoon.run();
     return this.writing;
+  }
+
+  /** A persist asked for by an operation told to write in a later task; any persist meanwhile does it. */
+  private readonly persistSoon = new Soon(() => this.persist());
+
+  /** Whether a change is in memory and its write waits for a later task. */
+  get writePending(): boolean {
+    return this.persistSoon.pending;
   }
 
   private tellTabs(w: JournalWrite): void {
@@ -785,8 +795,20 @@ export class JournalStore {
   }
 
   private report(kind: Parameters<ChangeHook>[0], id: string, data: unknown): void {
+    this.reportHeld();
     const hook = this.onChange;
     if (hook) callSafely(() => hook(kind, id, data));
+  }
+
+  /** Reports of a change written later: they go out with its write, or before any later report. */
+  private held: [Parameters<ChangeHook>[0], string, unknown][] = [];
+
+  private reportHeld(): void {
+    if (!this.held.length) return;
+    const list = this.held;
+    this.held = [];
+    const hook = this.onChange;
+    if (hook) for (const [kind, id, data] of list) callSafely(() => hook(kind, id, data));
   }
 
   private writeKey(f: Field): boolean {
@@ -805,6 +827,8 @@ export class JournalStore {
    * of what changed, or, without one, to local storage month by month.
    */
   persist = (): void => {
+    this.persistSoon.cancel();
+    this.reportHeld();
     const failed: string[] = [];
     const local = this.backendNow === 'local';
     for (const f of FIELDS) {
@@ -984,9 +1008,10 @@ export class JournalStore {
   /**
    * Appends a print and returns whether its stamp became newly discovered. Glyph and
    * hidden stamps and received seals never count as discoveries. A record that fails the
-   * record check is not stored (false).
+   * record check is not stored (false). With `later` the print is in memory at once, and its write and
+   * its reports go out together in a later task, so the touch that made it is answered first.
    */
-  addRecord = (rec: StampRecord, markDiscovered = true): boolean => {
+  addRecord = (rec: StampRecord, markDiscovered = true, later = false): boolean => {
     if (!normRecord(rec)) {
       console.warn('store: record rejected', rec);
       return false;
@@ -1023,9 +1048,16 @@ export class JournalStore {
       this.discovered[rec.stampId] = rec.ts;
       fresh = true;
     }
-    this.report('record', rec.id, rec);
-    if (fresh) this.report('discovered', rec.stampId, { ts: rec.ts });
-    this.persist();
+    if (later) {
+      // Its bookkeeping (the sync rows with the write) goes out together in a later task.
+      this.held.push(['record', rec.id, rec]);
+      if (fresh) this.held.push(['discovered', rec.stampId, { ts: rec.ts }]);
+      this.persistSoon.ask();
+    } else {
+      this.report('record', rec.id, rec);
+      if (fresh) this.report('discovered', rec.stampId, { ts: rec.ts });
+      this.persist();
+    }
     return fresh;
   };
 

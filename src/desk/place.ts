@@ -285,7 +285,7 @@ export function contactStep(
   backfill: boolean,
   preview: readonly Element[] = [],
 ): void {
-  store.addRecord(rec);
+  store.addRecord(rec, true, true);
   haptic();
   thump();
   let n = 0;
