@@ -463,7 +463,12 @@ describe('removing a print keeps the day, month and id indexes', () => {
 
   it('takes the print out of what was already indexed, without a new list of any other day', () => {
     const { s, storage } = tracked();
-    for (const [id, d, h] of [['a', 3, 9], ['b', 3, 10], ['c', 4, 9], ['d', 28, 9]] as const)
+    for (const [id, d, h] of [
+      ['a', 3, 9],
+      ['b', 3, 10],
+      ['c', 4, 9],
+      ['d', 28, 9],
+    ] as const)
       s.addRecord(rec(id, 'sun', day(d, h)));
     // Every index is built before the removal.
     expect(s.recordsOf(dateKey(day(3))).map((r) => r.id)).toEqual(['a', 'b']);

@@ -128,7 +128,8 @@ export function dayOf(index: JournalIndex, dk: string): readonly StampRecord[] {
   return index.days.get(dk) ?? [];
 }
 
-let noteSeen: { version: number; records: readonly StampRecord[]; length: number; any: boolean } | null = null;
+let noteSeen: { version: number; records: readonly StampRecord[]; length: number; any: boolean } | null =
+  null;
 
 /**
  * Whether any print of the journal holds a note, kept while the store reports no change to its prints;
