@@ -497,6 +497,22 @@ describe('removing a print keeps the day, month and id indexes', () => {
     expect(fresh.records.map((r) => r.id).sort()).toEqual(['b', 'c', 'd']);
   });
 
+  it('a note written keeps the indexes, moves the version on and is stored', () => {
+    const { s, storage } = tracked();
+    s.addRecord(rec('a', 'sun', day(3)));
+    s.addRecord(rec('b', 'sun', day(3, 13)));
+    const list = s.recordsOf(dateKey(day(3)));
+    const before = s.recordsVersion();
+    s.updateRecordNote('b', 'tea');
+    expect(s.recordsVersion()).not.toBe(before);
+    expect(s.recordsOf(dateKey(day(3))).map((r) => r.note ?? '')).toEqual(['', 'tea']);
+    expect(s.recordsOf(dateKey(day(3)))[1]).toBe(list[1]);
+    expect(s.monthRecords(2026, 3)).toHaveLength(2);
+    expect(storedRecords(storage).find((r) => r.id === 'b')?.note).toBe('tea');
+    s.updateRecordNote('b', '');
+    expect(storedRecords(storage).find((r) => r.id === 'b')?.note).toBeUndefined();
+  });
+
   it('removes every print that shares the id', () => {
     const { s } = tracked();
     s.addRecord(rec('x', 'sun', day(5)));

@@ -872,6 +872,17 @@ export class JournalStore {
     this.recordsSeen();
   };
 
+  /**
+   * A print changed in a way that keeps its id, day and month (its note): written at the next persist, the
+   * version moves on, and the indexes stay as they are.
+   */
+  private touchInPlace(rec: StampRecord): void {
+    if (this.records !== this.recRef || this.records.length !== this.recLen) this.checkRecords();
+    this.recDirty?.add(monthOfRecord(rec));
+    this.noteRec(rec, false);
+    this.recVersion++;
+  }
+
   /** Tells the store that day entries were changed in place (a remote day line applied). */
   touchDayMeta = (): void => {
     this.dayMetaDirty = true;
@@ -1127,7 +1138,7 @@ export class JournalStore {
     if (!rec) return;
     if (typeof note === 'string' && note !== '') rec.note = note;
     else delete rec.note;
-    this.touchRecords(rec);
+    this.touchInPlace(rec);
     this.report('record', id, rec);
     this.persist();
   };
