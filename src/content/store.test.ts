@@ -552,6 +552,21 @@ describe('a print written in a later task', () => {
     ]);
   });
 
+  it('an undo told to write later goes out after the print it takes back, in one write', async () => {
+    const { s, storage, calls, persists } = tracked();
+    const ts = new Date(2026, 2, 3, 9).getTime();
+    s.addRecord(rec('a', 'sun', ts));
+    const before = persists();
+    s.addRecord(rec('b', 'moon', ts + 1), true, true);
+    s.removeRecord('b', true);
+    expect([s.hasRecord('b'), storedRecords(storage).map((r) => r.id)]).toEqual([false, ['a']]);
+    await nextTaskDone();
+    expect(
+      calls.slice(-3).map(([kind, id, data]) => `${kind}|${id}|${data === null ? 'gone' : 'set'}`),
+    ).toEqual(['record|b|set', 'discovered|moon|set', 'record|b|gone']);
+    expect([persists() - before, storedRecords(storage).map((r) => r.id)]).toEqual([1, ['a']]);
+  });
+
   it('goes out before any change made after it, and once however many prints wait', async () => {
     const { s, storage, calls, persists } = tracked();
     const ts = new Date(2026, 2, 3, 9).getTime();

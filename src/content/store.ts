@@ -1072,8 +1072,11 @@ export class JournalStore {
     return fresh;
   };
 
-  /** Removes a record; reports the deletion and persists even when no record had that id. */
-  removeRecord = (id: string): void => {
+  /**
+   * Removes a record; reports the deletion and persists even when no record had that id. With `later` the
+   * report and the write go out together in a later task (as for `addRecord`).
+   */
+  removeRecord = (id: string, later = false): void => {
     this.checkRecords();
     const rec = this.findRecord(id);
     if (rec && !this.idDup.has(id)) this.dropOne(rec);
@@ -1083,6 +1086,11 @@ export class JournalStore {
       this.recordsSeen();
     }
     this.noteDel(id);
+    if (later) {
+      this.held.push(['record', id, null]);
+      this.persistSoon.ask();
+      return;
+    }
     this.report('record', id, null);
     this.persist();
   };
