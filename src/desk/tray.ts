@@ -20,6 +20,7 @@ import { afterFirstPaint } from './frames';
 import { dName, esc } from './shell';
 import { INK_USES, S } from './state';
 import { haptic, toast } from './ui';
+import { warmTouchTexts } from './warm';
 
 /** Toast time of a dip. */
 const DIP_TOAST_MS = 900; // ms
@@ -645,6 +646,7 @@ function bindCats(root: ParentNode): void {
 export function bindDeck(): void {
   const deck = document.getElementById('deck');
   if (!deck) return;
+  warmTouchTexts();
   built = drawnParts ? { el: deck, parts: drawnParts } : null;
   const more = document.getElementById('deck-more');
   if (more) {
