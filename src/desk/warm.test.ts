@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { store, todayKey } from '../content/store';
 import { COPY, setLang } from '../i18n';
-import { resetWarm, touchTextChars, warmNow, warmTouchTexts } from './warm';
+import { resetWarm, touchTextChars, warmIndexes, warmNow, warmTouchTexts } from './warm';
 
 describe('readying the fonts of the touch texts', () => {
   beforeEach(() => {
@@ -51,5 +52,25 @@ describe('readying the fonts of the touch texts', () => {
     await Promise.resolve();
     warmTouchTexts();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('readying the store for the first press', () => {
+  it('builds the id and day indexes in idle time once the whole journal is read, once', async () => {
+    resetWarm();
+    const asked: (() => void)[] = [];
+    const idle = (fn: () => void) => asked.push(fn);
+    warmIndexes(idle);
+    warmIndexes(idle);
+    await store.whenLoaded();
+    await Promise.resolve();
+    expect(asked).toHaveLength(1);
+    const has = vi.spyOn(store, 'hasRecord');
+    const day = vi.spyOn(store, 'recordsOf');
+    asked[0]();
+    expect(has).toHaveBeenCalledTimes(1);
+    expect(day).toHaveBeenCalledWith(todayKey());
+    has.mockRestore();
+    day.mockRestore();
   });
 });

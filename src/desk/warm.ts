@@ -1,6 +1,9 @@
-// Readies, in idle time once the desk is drawn, the font slices that the texts of a touch need (the toasts
-// of a press, a dip and an undo, the note hint, the tray's note line), so the first press does not wait for
-// a font file and then lay the whole page out again with it. Once per language.
+// Readies, in idle time once the desk is drawn, what the first touch would otherwise make inside its own
+// task: the font slices that the texts of a touch need (the toasts of a press, a dip and an undo, the note
+// hint, the tray's note line; once per language), so the first press does not wait for a font file and then
+// lay the whole page out again with it; and, once the whole journal is read, the store's id and day
+// indexes that a press and the tray ask for.
+import { store, todayKey } from '../content/store';
 import { COPY, getLang } from '../i18n';
 
 /** Dictionary keys of the texts that a press, a dip, an undo or an erase shows. */
@@ -51,6 +54,28 @@ export function touchTextChars(): string {
 
 const warmed = new Set<string>();
 let waiting = false;
+let indexesAsked = false;
+
+/** Builds the store's id and day indexes in idle time once every print is in memory. */
+export function warmIndexes(idle: (fn: () => void) => void = whenIdle): void {
+  if (indexesAsked) return;
+  indexesAsked = true;
+  store
+    .whenLoaded()
+    .then(() =>
+      idle(() => {
+        store.hasRecord('');
+        store.recordsOf(todayKey());
+      }),
+    )
+    .catch(() => {});
+}
+
+function whenIdle(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: typeof requestIdleCallback }).requestIdleCallback;
+  if (typeof idle === 'function') idle(fn, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(fn, FALLBACK_MS);
+}
 
 /** Asks for the warm-up of the current language's touch texts in idle time; a no-op once done. */
 export function warmTouchTexts(): void {
@@ -58,13 +83,10 @@ export function warmTouchTexts(): void {
   const fonts = (globalThis as { document?: Document }).document?.fonts as FontLoader | undefined;
   if (!fonts || typeof fonts.load !== 'function') return;
   waiting = true;
-  const run = () => {
+  whenIdle(() => {
     waiting = false;
     warmNow(fonts);
-  };
-  const idle = (globalThis as { requestIdleCallback?: typeof requestIdleCallback }).requestIdleCallback;
-  if (typeof idle === 'function') idle(run, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(run, FALLBACK_MS);
+  });
 }
 
 /** Loads the slices of every page font stack for the touch texts of the current language. */
@@ -93,4 +115,5 @@ export function warmNow(fonts: FontLoader): void {
 export function resetWarm(): void {
   warmed.clear();
   waiting = false;
+  indexesAsked = false;
 }
