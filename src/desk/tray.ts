@@ -127,6 +127,8 @@ export function pickStamp(id: string): void {
     S.inkLeft = INK_USES;
   }
   if (def?.source === 'pemmick') S.selMat = 'r';
+  // A press may come now: the fonts of its texts are readied in idle time.
+  warmTouchTexts();
 }
 
 /** The note line under the tray: always words, never numbers. */
@@ -646,8 +648,8 @@ function bindCats(root: ParentNode): void {
 export function bindDeck(): void {
   const deck = document.getElementById('deck');
   if (!deck) return;
-  warmTouchTexts();
   warmIndexes();
+  if (S.selStamp) warmTouchTexts();
   built = drawnParts ? { el: deck, parts: drawnParts } : null;
   const more = document.getElementById('deck-more');
   if (more) {

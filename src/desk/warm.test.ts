@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store, todayKey } from '../content/store';
 import { COPY, setLang } from '../i18n';
-import { resetWarm, touchTextChars, warmIndexes, warmNow, warmTouchTexts } from './warm';
+import { firstFamily, resetWarm, touchTextChars, warmIndexes, warmNow, warmTouchTexts } from './warm';
 
 describe('readying the fonts of the touch texts', () => {
   beforeEach(() => {
@@ -16,13 +16,10 @@ describe('readying the fonts of the touch texts', () => {
     setLang('zh');
   });
 
-  it('loads every page stack for the characters of the press, dip and undo texts, once per language', () => {
+  it('loads the first family of every page stack for the characters of the press, dip and undo texts, once per language', () => {
     const load = vi.fn((_font: string, _text?: string) => Promise.resolve([]));
     warmNow({ load });
-    expect(load.mock.calls.map(([font]) => font)).toEqual([
-      '16px "Xiaolai", sans-serif',
-      '16px "LXGW WenKai", serif',
-    ]);
+    expect(load.mock.calls.map(([font]) => font)).toEqual(['16px "Xiaolai"', '16px "LXGW WenKai"']);
     const text = load.mock.calls[0][1] as string;
     for (const ch of `↺${COPY.firstStamp}${COPY.dipped}${COPY.undone}${COPY.noteHint}`.replace(/\s/g, ''))
       expect(text).toContain(ch);
@@ -72,5 +69,16 @@ describe('readying the store for the first press', () => {
     expect(day).toHaveBeenCalledWith(todayKey());
     has.mockRestore();
     day.mockRestore();
+  });
+});
+
+describe('the first family of a stack', () => {
+  it.each([
+    ['"Xiaolai", "LXGW WenKai", sans-serif', '"Xiaolai"'],
+    ["  'Patrick Hand' , cursive", "'Patrick Hand'"],
+    ['system-ui, -apple-system, Arial', 'system-ui'],
+    ['', ''],
+  ])('%s → %s', (stack, first) => {
+    expect(firstFamily(stack)).toBe(first);
   });
 });

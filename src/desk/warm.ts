@@ -1,5 +1,5 @@
-// Readies, in idle time once the desk is drawn, what the first touch would otherwise make inside its own
-// task: the font slices that the texts of a touch need (the toasts of a press, a dip and an undo, the note
+// Readies, in idle time, what the first touch would otherwise make inside its own task: once a stamp is in
+// hand, the font slices that the texts of a press need (the toasts of a press, a dip and an undo, the note
 // hint, the tray's note line; once per language), so the first press does not wait for a font file and then
 // lay the whole page out again with it; and, once the whole journal is read, the store's id and day
 // indexes that a press and the tray ask for.
@@ -99,7 +99,7 @@ export function warmNow(fonts: FontLoader): void {
   const root = getComputedStyle(document.documentElement);
   const families = new Set<string>();
   for (const v of FAMILY_VARS) {
-    const family = root.getPropertyValue(v).trim();
+    const family = firstFamily(root.getPropertyValue(v));
     if (family) families.add(family);
   }
   for (const family of families) {
@@ -109,6 +109,15 @@ export function warmNow(fonts: FontLoader): void {
       // A stack the browser cannot parse loads nothing; the text still shows once its font arrives.
     }
   }
+}
+
+/**
+ * The first family of a font stack: the face that shows the dictionary texts (their characters are all in
+ * it). Only its slices are asked for; the whole stack would fetch every face of every family in it.
+ */
+export function firstFamily(stack: string): string {
+  const m = /^\s*("[^"]*"|'[^']*'|[^,]+)/.exec(stack);
+  return m ? m[1].trim() : '';
 }
 
 /** Forgets what was warmed (tests). */
