@@ -2,53 +2,62 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store, todayKey } from '../content/store';
 import { COPY, setLang } from '../i18n';
-import { firstFamily, resetWarm, touchTextChars, warmIndexes, warmNow, warmTouchTexts } from './warm';
+import { resetWarm, touchTextChars, warmIndexes, warmNow, warmTouchTexts } from './warm';
 
 describe('readying the fonts of the touch texts', () => {
   beforeEach(() => {
     resetWarm();
     setLang('zh');
-    document.documentElement.style.setProperty('--f-ui', '"Xiaolai", sans-serif');
-    document.documentElement.style.setProperty('--f-hand', '"LXGW WenKai", serif');
   });
   afterEach(() => {
     vi.unstubAllGlobals();
     setLang('zh');
+    for (const el of document.querySelectorAll('.font-warm')) el.remove();
   });
 
-  it('loads the first family of every page stack for the characters of the press, dip and undo texts, once per language', () => {
-    const load = vi.fn((_font: string, _text?: string) => Promise.resolve([]));
-    warmNow({ load });
-    expect(load.mock.calls.map(([font]) => font)).toEqual(['16px "Xiaolai"', '16px "LXGW WenKai"']);
-    const text = load.mock.calls[0][1] as string;
+  it('lays the press, dip and undo texts out unseen in each page stack, once per language, then removes them', async () => {
+    let ready: () => void = () => {};
+    const fonts = { ready: new Promise<void>((r) => (ready = r)) };
+    Object.defineProperty(document, 'fonts', { value: fonts, configurable: true });
+    const sample = warmNow();
+    expect(sample?.isConnected).toBe(true);
+    expect(sample?.getAttribute('aria-hidden')).toBe('true');
+    const spans = Array.from(sample?.querySelectorAll('span') ?? []);
+    expect(spans.map((el) => el.style.fontFamily)).toEqual([
+      'var(--f-ui)',
+      'var(--f-title)',
+      'var(--f-hand)',
+    ]);
+    const text = spans[0].textContent ?? '';
     for (const ch of `↺${COPY.firstStamp}${COPY.dipped}${COPY.undone}${COPY.noteHint}`.replace(/\s/g, ''))
       expect(text).toContain(ch);
     expect(new Set(text).size).toBe(text.length);
-    warmNow({ load });
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(warmNow()).toBeNull();
+    // It stays while the fonts load, and goes once they are ready.
+    await Promise.resolve();
+    expect(sample?.isConnected).toBe(true);
+    ready();
+    await fonts.ready;
+    await Promise.resolve();
+    expect(document.querySelectorAll('.font-warm')).toHaveLength(0);
     setLang('en');
-    warmNow({ load });
-    expect(load).toHaveBeenCalledTimes(4);
-    expect(load.mock.calls[2][1]).toBe(touchTextChars());
+    expect(warmNow()?.querySelector('span')?.textContent).toBe(touchTextChars());
   });
 
-  it('waits for idle time, and a font that fails to load breaks nothing', async () => {
-    const load = vi.fn((_font: string, _text?: string) => Promise.reject(new Error('offline')));
-    let idle: (() => void) | null = null;
+  it('waits for idle time, asked however often', () => {
+    let idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (fn: () => void) => {
-      idle = fn;
+      idle.push(fn);
       return 1;
     });
-    Object.defineProperty(document, 'fonts', { value: { load }, configurable: true });
     warmTouchTexts();
     warmTouchTexts();
-    expect(load).not.toHaveBeenCalled();
-    expect(idle).not.toBeNull();
-    (idle as unknown as () => void)();
-    expect(load).toHaveBeenCalledTimes(2);
-    await Promise.resolve();
+    expect(idle).toHaveLength(1);
+    expect(document.querySelectorAll('.font-warm')).toHaveLength(0);
+    idle[0]();
+    idle = [];
     warmTouchTexts();
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(idle).toHaveLength(0);
   });
 });
 
@@ -69,16 +78,5 @@ describe('readying the store for the first press', () => {
     expect(day).toHaveBeenCalledWith(todayKey());
     has.mockRestore();
     day.mockRestore();
-  });
-});
-
-describe('the first family of a stack', () => {
-  it.each([
-    ['"Xiaolai", "LXGW WenKai", sans-serif', '"Xiaolai"'],
-    ["  'Patrick Hand' , cursive", "'Patrick Hand'"],
-    ['system-ui, -apple-system, Arial', 'system-ui'],
-    ['', ''],
-  ])('%s → %s', (stack, first) => {
-    expect(firstFamily(stack)).toBe(first);
   });
 });

@@ -37,10 +37,6 @@ const IDLE_TIMEOUT_MS = 3000;
 /** Without idle callbacks, the wait before the warm-up (ms). */
 const FALLBACK_MS = 1200;
 
-interface FontLoader {
-  load(font: string, text?: string): Promise<unknown>;
-}
-
 /** The distinct characters of the touch texts in the current language (and the undo glyph), without spaces. */
 export function touchTextChars(): string {
   const seen = new Set<string>(INLINE_CHARS);
@@ -80,44 +76,44 @@ function whenIdle(fn: () => void): void {
 /** Asks for the warm-up of the current language's touch texts in idle time; a no-op once done. */
 export function warmTouchTexts(): void {
   if (waiting || warmed.has(getLang())) return;
-  const fonts = (globalThis as { document?: Document }).document?.fonts as FontLoader | undefined;
-  if (!fonts || typeof fonts.load !== 'function') return;
+  if (typeof document === 'undefined' || !document.body) return;
   waiting = true;
   whenIdle(() => {
     waiting = false;
-    warmNow(fonts);
+    warmNow();
   });
 }
 
-/** Loads the slices of every page font stack for the touch texts of the current language. */
-export function warmNow(fonts: FontLoader): void {
+/**
+ * Lays the touch texts of the current language out once, unseen, in each page font stack: the browser
+ * matches their characters as it will for a toast, so it fetches exactly the slices a press would (none
+ * for characters the first-paint files hold). The sample goes once the fonts are ready. Returns it.
+ */
+export function warmNow(): HTMLElement | null {
   const lang = getLang();
-  if (warmed.has(lang)) return;
+  if (warmed.has(lang)) return null;
   warmed.add(lang);
   const text = touchTextChars();
-  if (!text) return;
-  const root = getComputedStyle(document.documentElement);
-  const families = new Set<string>();
+  if (!text || !document.body) return null;
+  const sample = document.createElement('div');
+  sample.className = 'font-warm';
+  sample.setAttribute('aria-hidden', 'true');
+  sample.style.cssText =
+    'position:fixed;left:-10000px;top:0;width:1px;height:1px;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
   for (const v of FAMILY_VARS) {
-    const family = firstFamily(root.getPropertyValue(v));
-    if (family) families.add(family);
+    const span = document.createElement('span');
+    span.style.fontFamily = `var(${v})`;
+    span.textContent = text;
+    sample.append(span);
   }
-  for (const family of families) {
-    try {
-      fonts.load(`16px ${family}`, text).catch(() => {});
-    } catch {
-      // A stack the browser cannot parse loads nothing; the text still shows once its font arrives.
-    }
-  }
-}
-
-/**
- * The first family of a font stack: the face that shows the dictionary texts (their characters are all in
- * it). Only its slices are asked for; the whole stack would fetch every face of every family in it.
- */
-export function firstFamily(stack: string): string {
-  const m = /^\s*("[^"]*"|'[^']*'|[^,]+)/.exec(stack);
-  return m ? m[1].trim() : '';
+  document.body.append(sample);
+  // Laid out now (this is idle time), so the fetches start; removed once they are done.
+  void sample.offsetWidth;
+  const fonts = (document as { fonts?: { ready?: Promise<unknown> } }).fonts;
+  const done = () => sample.remove();
+  if (fonts?.ready) fonts.ready.then(done, done);
+  else done();
+  return sample;
 }
 
 /** Forgets what was warmed (tests). */
