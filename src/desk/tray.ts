@@ -20,7 +20,7 @@ import { afterFirstPaint } from './frames';
 import { dName, esc } from './shell';
 import { INK_USES, S } from './state';
 import { haptic, toast } from './ui';
-import { warmIndexes, warmTouchTexts } from './warm';
+import { warmIndexes, warmTouchTexts, warmTouchTextsLater } from './warm';
 
 /** Toast time of a dip. */
 const DIP_TOAST_MS = 900; // ms
@@ -649,7 +649,7 @@ export function bindDeck(): void {
   const deck = document.getElementById('deck');
   if (!deck) return;
   warmIndexes();
-  if (S.selStamp) warmTouchTexts();
+  warmTouchTextsLater();
   built = drawnParts ? { el: deck, parts: drawnParts } : null;
   const more = document.getElementById('deck-more');
   if (more) {

@@ -2,7 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store, todayKey } from '../content/store';
 import { COPY, setLang } from '../i18n';
-import { resetWarm, touchTextChars, warmIndexes, warmNow, warmTouchTexts } from './warm';
+import {
+  resetWarm,
+  SETTLE_MS,
+  touchTextChars,
+  warmIndexes,
+  warmNow,
+  warmTouchTexts,
+  warmTouchTextsLater,
+} from './warm';
 
 describe('readying the fonts of the touch texts', () => {
   beforeEach(() => {
@@ -42,6 +50,24 @@ describe('readying the fonts of the touch texts', () => {
     expect(document.querySelectorAll('.font-warm')).toHaveLength(0);
     setLang('en');
     expect(warmNow()?.querySelector('span')?.textContent).toBe(touchTextChars());
+  });
+
+  it('after start waits for the page to settle, then for idle time', () => {
+    vi.useFakeTimers();
+    try {
+      const idle: (() => void)[] = [];
+      vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+      warmTouchTextsLater();
+      warmTouchTextsLater();
+      vi.advanceTimersByTime(SETTLE_MS - 1);
+      expect(idle).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(idle).toHaveLength(1);
+      vi.advanceTimersByTime(SETTLE_MS * 2);
+      expect(idle).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('waits for idle time, asked however often', () => {

@@ -1,5 +1,5 @@
-// Readies, in idle time, what the first touch would otherwise make inside its own task: once a stamp is in
-// hand, the font slices that the texts of a press need (the toasts of a press, a dip and an undo, the note
+// Readies, in idle time, what the first touch would otherwise make inside its own task: a while after
+// start (or at once when a stamp is picked before), the font slices that the texts of a press need (the toasts of a press, a dip and an undo, the note
 // hint, the tray's note line; once per language), so the first press does not wait for a font file and then
 // lay the whole page out again with it; and, once the whole journal is read, the store's id and day
 // indexes that a press and the tray ask for.
@@ -73,6 +73,21 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, FALLBACK_MS);
 }
 
+/** After start the warm-up waits this long, so the start and the first screen settle first (ms). */
+export const SETTLE_MS = 2500;
+let laterAsked = false;
+
+/**
+ * Asks for the warm-up a while after start (it fetches a few font slices, and the page lays its text out
+ * again when they arrive: better in idle time then than in the first press); a stamp picked before that
+ * asks at once.
+ */
+export function warmTouchTextsLater(): void {
+  if (laterAsked) return;
+  laterAsked = true;
+  setTimeout(warmTouchTexts, SETTLE_MS);
+}
+
 /** Asks for the warm-up of the current language's touch texts in idle time; a no-op once done. */
 export function warmTouchTexts(): void {
   if (waiting || warmed.has(getLang())) return;
@@ -121,4 +136,5 @@ export function resetWarm(): void {
   warmed.clear();
   waiting = false;
   indexesAsked = false;
+  laterAsked = false;
 }
