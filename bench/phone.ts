@@ -308,12 +308,14 @@ interface Sitting {
   /** Per step, the largest task of any kind while it lasted (background work included). */
   windows: Record<string, number[]>;
   longTasks: number[];
+  /** Per step, the tasks over 50 ms while it lasted. */
+  longBySteps: Record<string, number>;
   curlFrames: number[];
   curlArm: number;
 }
 
 /** The scripted sitting, traced: the largest main-thread task of each step, the long tasks, the curl frames. */
-async function sitting(page: Page, cdp: CDPSession): Promise<Sitting> {
+export async function sitting(page: Page, cdp: CDPSession): Promise<Sitting> {
   const stop = await startTrace(cdp);
   const names: string[] = [];
   const step = async (name: string, fn: () => Promise<unknown>, settle = 600) => {
@@ -406,15 +408,24 @@ async function sitting(page: Page, cdp: CDPSession): Promise<Sitting> {
   const byName = marks as unknown as { ts: number; name: string }[];
   const steps: Record<string, number[]> = {};
   const windows: Record<string, number[]> = {};
+  const longBySteps: Record<string, number> = {};
   for (let i = 0; i + 1 < byName.length; i++) {
     const name = byName[i].name.slice(5);
     const inside = tasks.filter((t) => t.ts >= byName[i].ts && t.ts < byName[i + 1].ts);
+    longBySteps[name] = (longBySteps[name] ?? 0) + inside.filter((t) => t.ms > LONG_MS).length;
     steps[name] = [...(steps[name] ?? []), Math.max(0, ...inside.filter((t) => t.own).map((t) => t.ms))];
     windows[name] = [...(windows[name] ?? []), Math.max(0, ...inside.map((t) => t.ms))];
   }
   const first = byName[0]?.ts ?? 0;
   const longTasks = tasks.filter((t) => t.ts >= first && t.ms > LONG_MS).map((t) => t.ms);
-  return { steps, windows, longTasks, curlFrames, curlArm: Math.max(0, ...(steps['curl-arm'] ?? [0])) };
+  return {
+    steps,
+    windows,
+    longTasks,
+    longBySteps,
+    curlFrames,
+    curlArm: Math.max(0, ...(steps['curl-arm'] ?? [0])),
+  };
 }
 
 interface Run {
@@ -602,6 +613,11 @@ export async function runPhoneBench(): Promise<void> {
         `(largest ${f0(Math.max(0, ...longs.flat()))} ms); long animation frames over the whole run ` +
         `${loaf.map((l) => l.length).join(', ')} (largest ${f0(Math.max(0, ...loaf.flat().map((l) => l.ms)))} ms); ` +
         `curl arming ${sits.map((r) => f0(r.sit?.curlArm ?? Number.NaN)).join(', ')} ms`,
+    );
+    const touchSteps = ['pick', 'press', 'dip', 'category', 'undo', 'note-open', 'note'];
+    console.log(
+      `sitting ${label}: long tasks over ${LONG_MS} ms during the touch steps (${touchSteps.join(', ')}) ` +
+        sits.map((r) => touchSteps.map((n) => `${n} ${r.sit?.longBySteps[n] ?? 0}`).join(' ')).join('; '),
     );
   }
 }

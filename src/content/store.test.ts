@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLang } from '../i18n';
+import { nextTask } from './later';
 import { isRecordsKey, loadRecords, shardKey } from './records-file';
 import {
   createStore,
@@ -454,6 +455,139 @@ describe('finding a print by id', () => {
     expect(s.recordById('b')).toBe(moved);
     s.records.push(rec('c', 'sun', 3000));
     expect(s.hasRecord('c')).toBe(true);
+  });
+});
+
+describe('removing a print keeps the day, month and id indexes', () => {
+  const day = (d: number, h = 12) => new Date(2026, 2, d, h).getTime();
+
+  it('takes the print out of what was already indexed, without a new list of any other day', () => {
+    const { s, storage } = tracked();
+    for (const [id, d, h] of [
+      ['a', 3, 9],
+      ['b', 3, 10],
+      ['c', 4, 9],
+      ['d', 28, 9],
+    ] as const)
+      s.addRecord(rec(id, 'sun', day(d, h)));
+    // Every index is built before the removal.
+    expect(s.recordsOf(dateKey(day(3))).map((r) => r.id)).toEqual(['a', 'b']);
+    expect(s.monthRecords(2026, 3)).toHaveLength(4);
+    expect(s.daysWithRecords()).toBe(3);
+    expect(s.hasRecord('c')).toBe(true);
+    const before = s.recordsVersion();
+    const list = s.records;
+    s.removeRecord('c');
+    expect(s.recordsVersion()).not.toBe(before);
+    // A new list, so a reader holding the old one is not changed under its feet.
+    expect(s.records).not.toBe(list);
+    expect(list).toHaveLength(4);
+    expect(s.records.map((r) => r.id)).toEqual(['a', 'b', 'd']);
+    expect(s.recordsOf(dateKey(day(4)))).toEqual([]);
+    expect(s.daysWithRecords()).toBe(2);
+    expect(s.monthRecords(2026, 3).map((r) => r.id)).toEqual(['a', 'b', 'd']);
+    expect([s.hasRecord('c'), s.recordById('c')]).toEqual([false, null]);
+    s.removeRecord('a');
+    expect(s.recordsOf(dateKey(day(3))).map((r) => r.id)).toEqual(['b']);
+    // Added again after the removals, the indexes still agree with a fresh read.
+    s.addRecord(rec('c', 'moon', day(4, 8)));
+    expect(s.recordsOf(dateKey(day(4))).map((r) => r.stampId)).toEqual(['moon']);
+    expect(s.recordById('c')?.stampId).toBe('moon');
+    const fresh = createStore(storage);
+    expect(fresh.records.map((r) => r.id).sort()).toEqual(['b', 'c', 'd']);
+  });
+
+  it('a note written keeps the indexes, moves the version on and is stored', () => {
+    const { s, storage } = tracked();
+    s.addRecord(rec('a', 'sun', day(3)));
+    s.addRecord(rec('b', 'sun', day(3, 13)));
+    const list = s.recordsOf(dateKey(day(3)));
+    const before = s.recordsVersion();
+    s.updateRecordNote('b', 'tea');
+    expect(s.recordsVersion()).not.toBe(before);
+    expect(s.recordsOf(dateKey(day(3))).map((r) => r.note ?? '')).toEqual(['', 'tea']);
+    expect(s.recordsOf(dateKey(day(3)))[1]).toBe(list[1]);
+    expect(s.monthRecords(2026, 3)).toHaveLength(2);
+    expect(storedRecords(storage).find((r) => r.id === 'b')?.note).toBe('tea');
+    s.updateRecordNote('b', '');
+    expect(storedRecords(storage).find((r) => r.id === 'b')?.note).toBeUndefined();
+  });
+
+  it('removes every print that shares the id', () => {
+    const { s } = tracked();
+    s.addRecord(rec('x', 'sun', day(5)));
+    expect(s.hasRecord('x')).toBe(true);
+    s.addRecord(rec('x', 'moon', day(6)));
+    s.addRecord(rec('y', 'sun', day(6)));
+    expect(s.recordsOf(dateKey(day(6)))).toHaveLength(2);
+    s.removeRecord('x');
+    expect(s.records.map((r) => r.id)).toEqual(['y']);
+    expect(s.recordsOf(dateKey(day(5)))).toEqual([]);
+    expect(s.recordsOf(dateKey(day(6))).map((r) => r.id)).toEqual(['y']);
+    expect(s.hasRecord('x')).toBe(false);
+  });
+});
+
+describe('a print written in a later task', () => {
+  const nextTaskDone = () => new Promise<void>((r) => nextTask(r));
+
+  it('is in memory at once, and its write and its reports go out together in the next task', async () => {
+    const { s, storage, calls, persists } = tracked();
+    const before = persists();
+    const ts = new Date(2026, 2, 3, 9).getTime();
+    expect(s.addRecord(rec('a', 'sun', ts), true, true)).toBe(true);
+    expect([s.hasRecord('a'), s.recordsOf(dateKey(ts)).length, s.discovered.sun]).toEqual([true, 1, ts]);
+    expect([calls.length, persists() - before, storedRecords(storage).length, s.writePending]).toEqual([
+      0,
+      0,
+      0,
+      true,
+    ]);
+    await nextTaskDone();
+    expect(calls.map(([kind, id]) => `${kind}|${id}`)).toEqual(['record|a', 'discovered|sun']);
+    expect([persists() - before, storedRecords(storage).map((r) => r.id), s.writePending]).toEqual([
+      1,
+      ['a'],
+      false,
+    ]);
+  });
+
+  it('an undo told to write later goes out after the print it takes back, in one write', async () => {
+    const { s, storage, calls, persists } = tracked();
+    const ts = new Date(2026, 2, 3, 9).getTime();
+    s.addRecord(rec('a', 'sun', ts));
+    const before = persists();
+    s.addRecord(rec('b', 'moon', ts + 1), true, true);
+    s.removeRecord('b', true);
+    expect([s.hasRecord('b'), storedRecords(storage).map((r) => r.id)]).toEqual([false, ['a']]);
+    await nextTaskDone();
+    expect(
+      calls.slice(-3).map(([kind, id, data]) => `${kind}|${id}|${data === null ? 'gone' : 'set'}`),
+    ).toEqual(['record|b|set', 'discovered|moon|set', 'record|b|gone']);
+    expect([persists() - before, storedRecords(storage).map((r) => r.id)]).toEqual([1, ['a']]);
+  });
+
+  it('goes out before any change made after it, and once however many prints wait', async () => {
+    const { s, storage, calls, persists } = tracked();
+    const ts = new Date(2026, 2, 3, 9).getTime();
+    s.addRecord(rec('a', 'sun', ts), true, true);
+    s.addRecord(rec('b', 'sun', ts + 1), true, true);
+    const before = persists();
+    // An operation that writes at once takes the waiting ones with it, in order.
+    s.removeRecord('a');
+    expect(calls.map(([kind, id, data]) => `${kind}|${id}|${data === null ? 'gone' : 'set'}`)).toEqual([
+      'record|a|set',
+      'discovered|sun|set',
+      'record|b|set',
+      'record|a|gone',
+    ]);
+    expect(storedRecords(storage).map((r) => r.id)).toEqual(['b']);
+    await nextTaskDone();
+    expect([persists() - before, calls.length]).toEqual([1, 4]);
+    // Waiting for the writes is waiting for the one put off too.
+    s.addRecord(rec('c', 'moon', ts + 2), true, true);
+    await s.whenWritten();
+    expect(storedRecords(storage).map((r) => r.id)).toEqual(['b', 'c']);
   });
 });
 

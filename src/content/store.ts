@@ -28,6 +28,7 @@ import {
   writeJournal,
 } from './journal-db';
 import { MAP_ENTRY_CHECKS, readOldForm, removeOldForm } from './journal-legacy';
+import { Soon } from './later';
 import { isRecordsKey, loadRecords, monthOfRecord, readMonth, writeRecords } from './records-file';
 import {
   type BookEntry,
@@ -281,6 +282,8 @@ export class JournalStore {
   private monthIdx: Map<string, StampRecord[]> | null = null;
   private dayIdx: Map<string, StampRecord[]> | null = null;
   private idIdx: Map<string, StampRecord> | null = null;
+  // The ids held by more than one print, found with the id index (kept while it is).
+  private idDup = new Set<string>();
   private dayMetaDirty = false;
   private dayMetaRef: Record<string, DayMeta> = {};
   private dayMetaCount = 0;
@@ -765,7 +768,16 @@ export class JournalStore {
 
   /** Resolves once every write issued so far has gone through or been refused. */
   whenWritten(): Promise<void> {
+    this.persistSoon.run();
     return this.writing;
+  }
+
+  /** A persist asked for by an operation told to write in a later task; any persist meanwhile does it. */
+  private readonly persistSoon = new Soon(() => this.persist());
+
+  /** Whether a change is in memory and its write waits for a later task. */
+  get writePending(): boolean {
+    return this.persistSoon.pending;
   }
 
   private tellTabs(w: JournalWrite): void {
@@ -785,8 +797,20 @@ export class JournalStore {
   }
 
   private report(kind: Parameters<ChangeHook>[0], id: string, data: unknown): void {
+    this.reportHeld();
     const hook = this.onChange;
     if (hook) callSafely(() => hook(kind, id, data));
+  }
+
+  /** Reports of a change written later: they go out with its write, or before any later report. */
+  private held: [Parameters<ChangeHook>[0], string, unknown][] = [];
+
+  private reportHeld(): void {
+    if (!this.held.length) return;
+    const list = this.held;
+    this.held = [];
+    const hook = this.onChange;
+    if (hook) for (const [kind, id, data] of list) callSafely(() => hook(kind, id, data));
   }
 
   private writeKey(f: Field): boolean {
@@ -805,6 +829,8 @@ export class JournalStore {
    * of what changed, or, without one, to local storage month by month.
    */
   persist = (): void => {
+    this.persistSoon.cancel();
+    this.reportHeld();
     const failed: string[] = [];
     const local = this.backendNow === 'local';
     for (const f of FIELDS) {
@@ -847,6 +873,17 @@ export class JournalStore {
     }
     this.recordsSeen();
   };
+
+  /**
+   * A print changed in a way that keeps its id, day and month (its note): written at the next persist, the
+   * version moves on, and the indexes stay as they are.
+   */
+  private touchInPlace(rec: StampRecord): void {
+    if (this.records !== this.recRef || this.records.length !== this.recLen) this.checkRecords();
+    this.recDirty?.add(monthOfRecord(rec));
+    this.noteRec(rec, false);
+    this.recVersion++;
+  }
 
   /** Tells the store that day entries were changed in place (a remote day line applied). */
   touchDayMeta = (): void => {
@@ -984,9 +1021,10 @@ export class JournalStore {
   /**
    * Appends a print and returns whether its stamp became newly discovered. Glyph and
    * hidden stamps and received seals never count as discoveries. A record that fails the
-   * record check is not stored (false).
+   * record check is not stored (false). With `later` the print is in memory at once, and its write and
+   * its reports go out together in a later task, so the touch that made it is answered first.
    */
-  addRecord = (rec: StampRecord, markDiscovered = true): boolean => {
+  addRecord = (rec: StampRecord, markDiscovered = true, later = false): boolean => {
     if (!normRecord(rec)) {
       console.warn('store: record rejected', rec);
       return false;
@@ -1002,7 +1040,10 @@ export class JournalStore {
       if (list) list.push(rec);
       else this.monthIdx.set(month, [rec]);
     }
-    if (this.idIdx && !this.idIdx.has(rec.id)) this.idIdx.set(rec.id, rec);
+    if (this.idIdx) {
+      if (this.idIdx.has(rec.id)) this.idDup.add(rec.id);
+      else this.idIdx.set(rec.id, rec);
+    }
     if (this.dayIdx) {
       const dk = dateKey(rec.ts);
       const list = this.dayIdx.get(dk);
@@ -1020,28 +1061,76 @@ export class JournalStore {
       this.discovered[rec.stampId] = rec.ts;
       fresh = true;
     }
-    this.report('record', rec.id, rec);
-    if (fresh) this.report('discovered', rec.stampId, { ts: rec.ts });
-    this.persist();
+    if (later) {
+      // Its bookkeeping (the sync rows with the write) goes out together in a later task.
+      this.held.push(['record', rec.id, rec]);
+      if (fresh) this.held.push(['discovered', rec.stampId, { ts: rec.ts }]);
+      this.persistSoon.ask();
+    } else {
+      this.report('record', rec.id, rec);
+      if (fresh) this.report('discovered', rec.stampId, { ts: rec.ts });
+      this.persist();
+    }
     return fresh;
   };
 
-  /** Removes a record; reports the deletion and persists even when no record had that id. */
-  removeRecord = (id: string): void => {
+  /**
+   * Removes a record; reports the deletion and persists even when no record had that id. With `later` the
+   * report and the write go out together in a later task (as for `addRecord`).
+   */
+  removeRecord = (id: string, later = false): void => {
     this.checkRecords();
-    for (const r of this.records) if (r.id === id) this.recDirty?.add(monthOfRecord(r));
-    this.records = this.records.filter((r) => r.id !== id);
+    const rec = this.findRecord(id);
+    if (rec && !this.idDup.has(id)) this.dropOne(rec);
+    else {
+      for (const r of this.records) if (r.id === id) this.recDirty?.add(monthOfRecord(r));
+      this.records = this.records.filter((r) => r.id !== id);
+      this.recordsSeen();
+    }
     this.noteDel(id);
-    this.recordsSeen();
+    if (later) {
+      this.held.push(['record', id, null]);
+      this.persistSoon.ask();
+      return;
+    }
     this.report('record', id, null);
     this.persist();
   };
+
+  /**
+   * Takes out the one print that holds its id, keeping the month, day and id indexes by taking it out of
+   * them too (a new list, found by identity: no other print is read).
+   */
+  private dropOne(rec: StampRecord): void {
+    const at = this.records.indexOf(rec);
+    if (at < 0) return;
+    this.records = this.records.slice(0, at).concat(this.records.slice(at + 1));
+    const month = monthOfRecord(rec);
+    this.recDirty?.add(month);
+    const unlist = (idx: Map<string, StampRecord[]> | null, key: string) => {
+      const list = idx?.get(key);
+      if (!idx || !list) return;
+      const i = list.indexOf(rec);
+      if (i >= 0) list.splice(i, 1);
+      if (!list.length) idx.delete(key);
+    };
+    unlist(this.monthIdx, month);
+    unlist(this.dayIdx, dateKey(rec.ts));
+    this.idIdx?.delete(rec.id);
+    this.recRef = this.records;
+    this.recLen = this.records.length;
+    this.recVersion++;
+  }
 
   private findRecord(id: string): StampRecord | undefined {
     this.checkRecords();
     if (!this.idIdx) {
       const idx = new Map<string, StampRecord>();
-      for (const r of this.records) if (!idx.has(r.id)) idx.set(r.id, r);
+      this.idDup = new Set();
+      for (const r of this.records) {
+        if (!idx.has(r.id)) idx.set(r.id, r);
+        else this.idDup.add(r.id);
+      }
       this.idIdx = idx;
     }
     return this.idIdx.get(id);
@@ -1059,7 +1148,7 @@ export class JournalStore {
     if (!rec) return;
     if (typeof note === 'string' && note !== '') rec.note = note;
     else delete rec.note;
-    this.touchRecords(rec);
+    this.touchInPlace(rec);
     this.report('record', id, rec);
     this.persist();
   };

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { dateKey, type StampRecord, store } from '../content/store';
-import { buildIndex, dayOf, journalIndex } from './journal-index';
+import { buildIndex, dayOf, journalHasNote, journalIndex } from './journal-index';
 
 function rec(i: number, ts: number, stampId = 'cat'): StampRecord {
   return { id: `r${ts}i${i}`, stampId, ink: 'zhu', mat: 'r', ts, rot: 0, sc: 1, op: 1 };
@@ -86,5 +86,26 @@ describe('journal index', () => {
     const third = journalIndex();
     expect(third).not.toBe(second);
     expect(third.monthKeys).toHaveLength(2);
+  });
+});
+
+describe('whether the journal holds a note', () => {
+  it('follows prints added, notes written and removed, and lists replaced', () => {
+    const t0 = new Date(2026, 2, 3, 9).getTime();
+    store.records = [rec(1, t0), rec(2, t0 + 1)];
+    expect(journalHasNote()).toBe(false);
+    // An appended print is read alone; one with a note (from another device) counts.
+    store.addRecord(rec(3, t0 + 2));
+    expect(journalHasNote()).toBe(false);
+    store.records.push({ ...rec(4, t0 + 3), note: 'rain' });
+    expect(journalHasNote()).toBe(true);
+    store.updateRecordNote(`r${t0 + 3}i4`, '');
+    expect(journalHasNote()).toBe(false);
+    store.updateRecordNote(`r${t0}i1`, 'tea');
+    expect(journalHasNote()).toBe(true);
+    store.removeRecord(`r${t0}i1`);
+    expect(journalHasNote()).toBe(false);
+    store.records = [{ ...rec(5, t0 + 5), note: 'walk' }];
+    expect(journalHasNote()).toBe(true);
   });
 });

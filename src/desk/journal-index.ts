@@ -1,6 +1,6 @@
 // The prints of the journal indexed by month key, and by day key within a month on first asking, so that no
 // screen scans every record for every book or calendar cell. A draw asks for the index once and passes it
-// on; the index is kept while the store reports no change to its prints.
+// on; the index is kept while the store reports no change to its prints. Also whether any print holds a note.
 // The local month (and day) of each print is found through the local-midnight bounds of the one before it:
 // prints mostly come in time order, so a run of prints in one month costs one comparison each instead of a
 // date conversion each; the bounds are exact across daylight-saving changes.
@@ -126,4 +126,29 @@ export function dayOf(index: JournalIndex, dk: string): readonly StampRecord[] {
     for (const [key, list] of groupBy(monthOf(index, ym), dayBounds)) index.days.set(key, list);
   }
   return index.days.get(dk) ?? [];
+}
+
+let noteSeen: { version: number; records: readonly StampRecord[]; length: number; any: boolean } | null =
+  null;
+
+/**
+ * Whether any print of the journal holds a note, kept while the store reports no change to its prints;
+ * prints appended since are the only ones read.
+ */
+export function journalHasNote(): boolean {
+  const version = store.recordsVersion();
+  const records = store.records;
+  let from = 0;
+  const seen = noteSeen;
+  if (seen && seen.version === version && seen.records === records && records.length >= seen.length) {
+    if (seen.any || records.length === seen.length) return seen.any;
+    from = seen.length;
+  }
+  let any = false;
+  for (let i = from; !any && i < records.length; i++) {
+    const note = records[i]?.note;
+    any = typeof note === 'string' && note !== '';
+  }
+  noteSeen = { version, records, length: records.length, any };
+  return any;
 }

@@ -3,6 +3,7 @@
 // shell calls before any rebuild of the Today page (a rebuild removes editors without a blur).
 import { type StampRecord, store } from '../content/store';
 import { COPY } from '../i18n';
+import { journalHasNote } from './journal-index';
 import { fmtTime, markPos, NOTE_MAX } from './paper';
 import { render, type SavingEditor } from './shell';
 
@@ -96,7 +97,7 @@ function removeHint(): void {
 
 /** After a print: offers a note beside the new mark for a few seconds, until the user has written one. */
 export function noteHint(rid: string): void {
-  if (store.records.some((r) => typeof r.note === 'string' && r.note !== '')) return;
+  if (journalHasNote()) return;
   removeHint();
   const paper = paperEl();
   const rec = findRecord(rid);

@@ -285,7 +285,7 @@ export function contactStep(
   backfill: boolean,
   preview: readonly Element[] = [],
 ): void {
-  store.addRecord(rec);
+  store.addRecord(rec, true, true);
   haptic();
   thump();
   let n = 0;
@@ -408,7 +408,7 @@ export function undoLatest(): boolean {
   if (!undoAlive()) return false;
   const u = S.undoRec;
   if (!u) return false;
-  store.removeRecord(u.id);
+  store.removeRecord(u.id, true);
   S.undoRec = null;
   if (S.undoTimer !== null) clearTimeout(S.undoTimer);
   S.undoTimer = null;

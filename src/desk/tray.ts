@@ -20,6 +20,7 @@ import { afterFirstPaint, firstPaintDone } from './frames';
 import { dName, esc } from './shell';
 import { INK_USES, S } from './state';
 import { haptic, toast } from './ui';
+import { warmIndexes, warmTouchTexts, warmTouchTextsLater } from './warm';
 
 /** Toast time of a dip. */
 const DIP_TOAST_MS = 900; // ms
@@ -128,6 +129,8 @@ export function pickStamp(id: string): void {
     S.inkLeft = INK_USES;
   }
   if (def?.source === 'pemmick') S.selMat = 'r';
+  // A press may come now: the fonts of its texts are readied in idle time.
+  warmTouchTexts();
 }
 
 /** The note line under the tray: always words, never numbers. */
@@ -664,6 +667,8 @@ function bindCats(root: ParentNode): void {
 export function bindDeck(): void {
   const deck = document.getElementById('deck');
   if (!deck) return;
+  warmIndexes();
+  warmTouchTextsLater();
   built = drawnParts ? { el: deck, parts: drawnParts } : null;
   const more = document.getElementById('deck-more');
   if (more) {
