@@ -57,10 +57,13 @@ function wireTabs(): void {
 }
 
 function watchVisibility(): void {
+  window.addEventListener('pagehide', () => void store.whenWritten());
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') {
       S.hiddenAt = Date.now();
       flushNoteEditors();
+      // A press's write waits for the task after its frame; a page going away writes it now.
+      void store.whenWritten();
     } else if (document.visibilityState === 'visible') {
       // A page never hidden before counts as away since time 0.
       const away = Date.now() - S.hiddenAt;
