@@ -234,8 +234,9 @@ describe('claims and announcements', () => {
     timeout: 90_000,
   }, async () => {
     for (const lang of ['zh', 'en', 'ja'] as const) {
-      // three food prints today already; the fourth reveals the hidden meal stamp
-      const now = Date.now();
+      // three food prints today already; the fourth reveals the hidden meal stamp (at noon, so no print
+      // is late enough at night to reveal the night owl's stamp as well)
+      const now = new Date().setHours(12, 0, 0, 0);
       const records = ['coffee', 'takeout', 'dessert'].map((id, i) => ({
         id: `r${now - 60_000 * (i + 1)}aa${i}b`,
         stampId: id,
@@ -252,6 +253,7 @@ describe('claims and announcements', () => {
       const s = await openApp({
         timezoneId: TZ,
         path: `${PATH}&sel=milktea&lang=${lang}`,
+        clockAt: now,
         storage: { quillet_settings: BASE, quillet_records: records },
       });
       const { page } = s;
