@@ -12,6 +12,7 @@
 import { getLang } from '../i18n';
 import { hiddenById, isGlyph } from './data';
 import { dateKey, shiftDk, todayKey, ymKeyOf } from './daykey';
+import { takeEarly } from './early-db';
 import {
   DB_NAME,
   type EntryChange,
@@ -377,7 +378,8 @@ export class JournalStore {
     let db: IDBDatabase;
     try {
       if (!factory) throw new Error('no indexed store');
-      db = await openJournalDb(factory);
+      // The page's module may have started this opening before anything else was evaluated.
+      db = await (takeEarly(factory) ?? openJournalDb(factory));
     } catch {
       this.fallBack();
       return;

@@ -1,5 +1,8 @@
 // Entry module of the app page: the boot chain, `init` and the listeners installed once per page.
 
+// First of all: the journal's indexed store starts opening while the other modules are evaluated.
+import '../content/early-db';
+
 import { initAndroidShell, nativeHaptic } from '../cloud/native';
 import { initRegion, webBase } from '../cloud/net';
 import { sync } from '../cloud/sync';
