@@ -169,6 +169,8 @@ export async function init(): Promise<void> {
     openStartGate();
     await store.whenLoaded();
   }
+  // The fields set from here to the end of the start are written once, after it.
+  store.holdWrites();
   applyQuerySwitches(sw);
   // The engine starts before the language switch and the quiet unlock check, so both are synced; the
   // developer switches above set up a screen and stay on this device.
@@ -259,5 +261,6 @@ boot([
   bootCat,
   () => Promise.all([store.whenOpened(), openPrivateStamps()]),
   init,
+  () => store.releaseWrites(),
   () => afterFirstPaint(openStartGate),
 ]);
