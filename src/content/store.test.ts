@@ -252,6 +252,37 @@ describe('write-through and change hooks', () => {
     expect(again.settings.sound).toBe(true);
   });
 
+  it('writes held at start are made once on release, or in the next task when nobody releases them', async () => {
+    const s = createStore(memoryStorage());
+    let persists = 0;
+    s.onPersist = () => persists++;
+    s.holdWrites();
+    s.settings.sound = true;
+    s.persist();
+    s.markSeen(5000);
+    s.persist();
+    expect(persists).toBe(0);
+    expect(s.storage.getItem(K('settings'))).toBeNull();
+    s.releaseWrites();
+    expect(persists).toBe(1);
+    expect(JSON.parse(s.storage.getItem(K('settings')) ?? '{}').sound).toBe(true);
+    expect(createStore(s.storage).lastSeen).toBe(5000);
+    // Released with nothing asked for: nothing written; writes go through at once again.
+    s.holdWrites();
+    s.releaseWrites();
+    expect(persists).toBe(1);
+    s.persist();
+    expect(persists).toBe(2);
+    // A hold nobody releases (a start that threw) ends by itself in the next task.
+    s.holdWrites();
+    s.settings.sound = false;
+    s.persist();
+    expect(persists).toBe(2);
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(persists).toBe(3);
+    expect(JSON.parse(s.storage.getItem(K('settings')) ?? '{}').sound).toBe(false);
+  });
+
   it('addRecord reports record then discovered, only for a first print', () => {
     const { s, calls } = tracked();
     const a = rec('r1', 'sun', 1000);

@@ -12,6 +12,7 @@
 import { getLang } from '../i18n';
 import { hiddenById, isGlyph } from './data';
 import { dateKey, shiftDk, todayKey, ymKeyOf } from './daykey';
+import { takeEarly } from './early-db';
 import {
   DB_NAME,
   type EntryChange,
@@ -259,6 +260,9 @@ export class JournalStore {
 
   /** Where the growing parts live: local storage, the indexed store, or not yet decided. */
   private backendNow: Backend = 'local';
+  // `holdWrites`: whether writes wait, and whether one was asked for meanwhile.
+  private writesHeld = false;
+  private writeAsked = false;
   private db: IDBDatabase | null = null;
   private channel: BroadcastChannel | null = null;
   private readonly tabId = Math.random().toString(36).slice(2) + Date.now().toString(36);
@@ -380,7 +384,8 @@ export class JournalStore {
     let db: IDBDatabase;
     try {
       if (!factory) throw new Error('no indexed store');
-      db = await openJournalDb(factory);
+      // The page's module may have started this opening before anything else was evaluated.
+      db = await (takeEarly(factory) ?? openJournalDb(factory));
     } catch {
       this.fallBack();
       return;
@@ -824,11 +829,34 @@ export class JournalStore {
   }
 
   /**
+   * Holds the writes of `persist` until `releaseWrites`, which makes them once when any was asked for: the
+   * start sets several fields in one task. Released at the latest in the next task.
+   */
+  holdWrites = (): void => {
+    if (this.writesHeld) return;
+    this.writesHeld = true;
+    setTimeout(this.releaseWrites, 0);
+  };
+
+  /** Ends `holdWrites`: one persist when any was asked for meanwhile. */
+  releaseWrites = (): void => {
+    if (!this.writesHeld) return;
+    this.writesHeld = false;
+    if (!this.writeAsked) return;
+    this.writeAsked = false;
+    this.persist();
+  };
+
+  /**
    * Writes every field (each write on its own; a refused one is retried next time), then `onPersist`. The
    * small fields go to local storage at once; the growing parts go to the indexed store as one transaction
    * of what changed, or, without one, to local storage month by month.
    */
   persist = (): void => {
+    if (this.writesHeld) {
+      this.writeAsked = true;
+      return;
+    }
     this.persistSoon.cancel();
     this.reportHeld();
     const failed: string[] = [];

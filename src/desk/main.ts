@@ -1,5 +1,8 @@
 // Entry module of the app page: the boot chain, `init` and the listeners installed once per page.
 
+// First of all: the journal's indexed store starts opening while the other modules are evaluated.
+import '../content/early-db';
+
 import { initAndroidShell, nativeHaptic } from '../cloud/native';
 import { initRegion, webBase } from '../cloud/net';
 import { sync } from '../cloud/sync';
@@ -169,6 +172,8 @@ export async function init(): Promise<void> {
     openStartGate();
     await store.whenLoaded();
   }
+  // The fields set from here to the end of the start are written once, after it.
+  store.holdWrites();
   applyQuerySwitches(sw);
   // The engine starts before the language switch and the quiet unlock check, so both are synced; the
   // developer switches above set up a screen and stay on this device.
@@ -259,5 +264,6 @@ boot([
   bootCat,
   () => Promise.all([store.whenOpened(), openPrivateStamps()]),
   init,
+  () => store.releaseWrites(),
   () => afterFirstPaint(openStartGate),
 ]);
