@@ -18,6 +18,7 @@ import { initDiag } from './diag';
 import { afterFirstPaint } from './frames';
 import { collectGiftsAtStart } from './gifts';
 import './me';
+import { warmDrawerText } from './drawer-warm';
 import { setLegalAsker } from './legal';
 import { closeMeSheet } from './me-sheet';
 import { warmThumbs } from './memories';
@@ -207,6 +208,8 @@ export async function init(): Promise<void> {
   void store.whenLoaded().then(() => sealPastTitles());
   // The shelf's and calendar's thumbnails: kept bitmaps read, missing ones drawn, all in idle time.
   void store.whenLoaded().then(() => afterFirstPaint(() => void warmThumbs()));
+  // The drawer's words: their font slices fetched and their shapes made before it first opens.
+  void store.whenLoaded().then(() => afterFirstPaint(() => void warmDrawerText()));
   greet(Date.now());
   switchTab(firstTab(sw));
   if (sw.mem === 'book') {
