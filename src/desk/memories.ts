@@ -13,7 +13,7 @@ import { renderMonthView, warmMonthThumbs } from './month';
 import { hashOf } from './paper';
 import { esc, registerScreen } from './shell';
 import { S } from './state';
-import { flushThumbs, startThumbBitmaps, thumbClass } from './thumbs';
+import { flushThumbs, startThumbBitmaps, thumbClass, warmThumbImages } from './thumbs';
 import { haptic, onActivate } from './ui';
 
 /** Open cells of the cabinet. */
@@ -495,6 +495,8 @@ export async function warmThumbs(index: () => JournalIndex = journalIndex): Prom
     };
     whenIdle(next);
   });
+  // Their images read ahead, so that opening the cabinet or a month decodes none of them.
+  await warmThumbImages();
 }
 
 registerScreen('memories', renderMemories);
