@@ -23,6 +23,7 @@ import { COPY, nameOf, t } from '../i18n';
 import { afterNextPaint } from './frames';
 import { dName, esc, registerScreen } from './shell';
 import { S } from './state';
+import { warmText } from './text-warm';
 import { catChipsHTML, keepCatInView, orderedCatIds } from './tray';
 import { openSheet, toast } from './ui';
 
@@ -389,6 +390,17 @@ export function renderCollection(): void {
     });
   }
   page.onclick = onDrawerClick;
+}
+
+/** The drawer's words readied in idle time, so that its first opening waits for no font. */
+export function warmDrawerText(): Promise<void> {
+  return warmText('drawer', () => {
+    const counts = journalCounts();
+    return (
+      `<div class="dw-page"><header class="dw-head"><h1 class="col-title">${COPY.colDrawer}</h1></header>` +
+      `${drawerStamps(usedCount(counts), counts)}${drawerInks()}</div>`
+    );
+  });
 }
 
 registerScreen('collection', renderCollection);

@@ -1,14 +1,11 @@
-// Readies the drawer's text before its first opening: in idle time its words are set once, a few at a time,
-// in a hidden strip in their own classes, so that the font slices they need are fetched and decoded, and
-// their shapes made, while nothing waits. The strip is taken away once the fonts have arrived.
-
-import { COPY } from '../i18n';
-import { drawerInks, drawerStamps, journalCounts, usedCount } from './collection';
+// Readies the text of a screen before it first opens: in idle time its words are set once, a few at a time,
+// in a hidden strip, each inside bare copies of the elements around it (their tags and classes, so the
+// same rules give it the same face and size), so that the font slices they need are fetched and decoded,
+// and their shapes made, while nothing waits. The strip is taken away once the fonts have arrived.
 import { afterNextPaint } from './frames';
 
 /** Text pieces set in one frame. */
 const PER_FRAME = 24;
-const HOST_ID = 'drawer-warm';
 
 function idle(fn: () => void): void {
   const ric = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number })
@@ -17,7 +14,18 @@ function idle(fn: () => void): void {
   else setTimeout(fn, 50);
 }
 
-/** Every element of the markup that holds text of its own, copied bare (its classes and its text). */
+/** A bare copy of el: its tag and classes, nothing else (no id, style, role or data). */
+function bare(el: Element): HTMLElement {
+  const copy = document.createElement(el.tagName.toLowerCase());
+  const cls = el.getAttribute('class');
+  if (cls) copy.className = cls;
+  return copy;
+}
+
+/**
+ * Every element of the markup that holds text of its own, copied bare with its text, inside bare copies of
+ * the elements around it; drawings left out.
+ */
 export function textPieces(html: string): HTMLElement[] {
   const tpl = document.createElement('template');
   tpl.innerHTML = html;
@@ -27,28 +35,32 @@ export function textPieces(html: string): HTMLElement[] {
     let text = '';
     for (const n of el.childNodes) if (n.nodeType === Node.TEXT_NODE) text += n.textContent ?? '';
     if (!text.trim()) continue;
-    const copy = document.createElement('span');
-    copy.className = el.getAttribute('class') ?? '';
-    copy.textContent = text;
-    out.push(copy);
+    let piece = bare(el);
+    piece.textContent = text;
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      const outer = bare(up);
+      outer.append(piece);
+      piece = outer;
+    }
+    out.push(piece);
   }
   return out;
 }
 
-/**
- * Sets the drawer's words in a hidden strip, PER_FRAME pieces an idle slice; resolves when the strip is gone.
- * Does nothing when the drawer is already on the screen.
- */
-export function warmDrawerText(): Promise<void> {
+/** Warm-ups running, by name: a second call for the same screen while one runs waits for it. */
+const running = new Map<string, Promise<void>>();
+
+/** Sets the words of the markup html in a hidden strip, PER_FRAME pieces an idle slice; resolves when gone. */
+export function warmText(name: string, html: () => string): Promise<void> {
   const main = document.getElementById('main');
-  if (!main || document.getElementById(HOST_ID)) return Promise.resolve();
-  return new Promise<void>((done) => {
+  if (!main) return Promise.resolve();
+  const known = running.get(name);
+  if (known) return known;
+  const run = new Promise<void>((done) => {
     idle(() => {
-      const counts = journalCounts();
-      const head = `<h1 class="col-title">${COPY.colDrawer}</h1>`;
-      const pieces = textPieces(head + drawerStamps(usedCount(counts), counts) + drawerInks());
+      const pieces = textPieces(html());
       const host = document.createElement('div');
-      host.id = HOST_ID;
+      host.dataset.warm = name;
       host.setAttribute('aria-hidden', 'true');
       host.inert = true;
       host.style.cssText =
@@ -59,6 +71,7 @@ export function warmDrawerText(): Promise<void> {
         const gone = () =>
           afterNextPaint(() => {
             host.remove();
+            running.delete(name);
             done();
           });
         if (fonts?.ready) fonts.ready.then(gone, gone);
@@ -74,4 +87,6 @@ export function warmDrawerText(): Promise<void> {
       next();
     });
   });
+  running.set(name, run);
+  return run;
 }
