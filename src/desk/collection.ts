@@ -393,14 +393,18 @@ export function renderCollection(): void {
 }
 
 /** The drawer's words readied in idle time, so that its first opening waits for no font. */
-export function warmDrawerText(): Promise<void> {
-  return warmText('drawer', () => {
-    const counts = journalCounts();
-    return (
-      `<div class="dw-page"><header class="dw-head"><h1 class="col-title">${COPY.colDrawer}</h1></header>` +
-      `${drawerStamps(usedCount(counts), counts)}${drawerInks()}</div>`
-    );
-  });
+export function warmDrawerText(seen?: (pieces: readonly HTMLElement[]) => void): Promise<void> {
+  return warmText(
+    'drawer',
+    () => {
+      const counts = journalCounts();
+      return (
+        `<div class="dw-page"><header class="dw-head"><h1 class="col-title">${COPY.colDrawer}</h1></header>` +
+        `${drawerStamps(usedCount(counts), counts)}${drawerInks()}</div>`
+      );
+    },
+    seen,
+  );
 }
 
 registerScreen('collection', renderCollection);

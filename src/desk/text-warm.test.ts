@@ -11,16 +11,19 @@ beforeEach(() => {
   document.body.innerHTML = '<main id="main"><section id="page-collection" class="page"></section></main>';
 });
 
-/** The texts the hidden strip held while fn ran. */
-async function strip(fn: () => Promise<void>): Promise<string[]> {
-  const seen: string[] = [];
-  const watch = new MutationObserver(() => {
-    for (const host of document.querySelectorAll('[data-warm]')) seen.push(host.textContent ?? '');
+/** The texts the hidden strip held, set by set, while fn ran. */
+async function strip(
+  fn: (seen: (pieces: readonly HTMLElement[]) => void) => Promise<void>,
+): Promise<string[]> {
+  const sets: string[] = [];
+  await fn((pieces) => {
+    // Each set is hidden from the page's queries and its assistive tools.
+    const host = document.querySelector<HTMLElement>('[data-warm]');
+    expect(host?.getAttribute('aria-hidden')).toBe('true');
+    expect(host?.querySelector('*')).toBeNull();
+    sets.push(pieces.map((p) => p.textContent).join('|'));
   });
-  watch.observe(document.body, { childList: true, subtree: true });
-  await fn();
-  watch.disconnect();
-  return seen;
+  return sets;
 }
 
 describe('the text warm-up', () => {
@@ -38,16 +41,16 @@ describe('the text warm-up', () => {
 
   it('sets the words hidden and inert, over several frames, then takes them away', async () => {
     const words = Array.from({ length: 60 }, (_, i) => `<p class="w">字${i}</p>`).join('');
-    const seen = await strip(() => warmText('test', () => words));
-    expect(seen.some((text) => text.includes('字59'))).toBe(true);
-    // More pieces than one frame holds arrive in steps.
-    expect(seen.some((text) => text.includes('字0') && !text.includes('字59'))).toBe(true);
+    const sets = await strip((seen) => warmText('test', () => words, seen));
+    // More pieces than one frame holds, in sets, each word once.
+    expect(sets.length).toBeGreaterThan(1);
+    expect(sets.join('|').split('|')).toEqual(Array.from({ length: 60 }, (_, i) => `字${i}`));
     expect(document.querySelector('[data-warm]')).toBeNull();
   });
 
   it("readies the drawer's words and leaves the drawer page alone", async () => {
-    const seen = await strip(warmDrawerText);
-    expect(seen.some((text) => text.includes('印集'))).toBe(true);
+    const sets = await strip((seen) => warmDrawerText(seen));
+    expect(sets.join('|').split('|')).toContain('印集');
     expect(document.getElementById('page-collection')?.innerHTML).toBe('');
   });
 });

@@ -1,7 +1,7 @@
 // Readies the text of a screen before it first opens: in idle time its words are set once, a few at a time,
-// in a hidden strip, each inside bare copies of the elements around it (their tags and classes, so the
-// same rules give it the same face and size), so that the font slices they need are fetched and decoded,
-// and their shapes made, while nothing waits. The strip is taken away once the fonts have arrived.
+// in a hidden strip, each inside bare copies of the elements around it (their tags and classes, so that a
+// copy of the page's rules gives it the same face and size), so that the font slices they need start to
+// load and the faces at hand are read while nothing waits. Each set is taken away after its frame.
 import { afterNextPaint } from './frames';
 
 /** Text pieces set in one frame. */
@@ -50,8 +50,46 @@ export function textPieces(html: string): HTMLElement[] {
 /** Warm-ups running, by name: a second call for the same screen while one runs waits for it. */
 const running = new Map<string, Promise<void>>();
 
-/** Sets the words of the markup html in a hidden strip, PER_FRAME pieces an idle slice; resolves when gone. */
-export function warmText(name: string, html: () => string): Promise<void> {
+/**
+ * A copy of the page's own rules (faces aside: the document's faces reach a shadow tree already), for the
+ * strip's closed shadow tree: the copies wear the page's classes there without being found by the page's
+ * own queries.
+ */
+let rulesCopy: CSSStyleSheet[] | null = null;
+function pageRules(): CSSStyleSheet[] {
+  if (rulesCopy) return rulesCopy;
+  if (typeof CSSStyleSheet !== 'function' || !('replaceSync' in CSSStyleSheet.prototype)) return [];
+  let text = '';
+  for (const sheet of document.styleSheets) {
+    // The thumbnails' images hold no text.
+    if ((sheet.ownerNode as Element | null)?.id === 'thumb-sheet') continue;
+    let list: CSSRuleList;
+    try {
+      list = sheet.cssRules;
+    } catch {
+      continue;
+    }
+    for (const rule of list) {
+      if (typeof CSSFontFaceRule === 'function' && rule instanceof CSSFontFaceRule) continue;
+      if (typeof CSSImportRule === 'function' && rule instanceof CSSImportRule) continue;
+      text += rule.cssText;
+    }
+  }
+  const copy = new CSSStyleSheet();
+  copy.replaceSync(text);
+  rulesCopy = [copy];
+  return rulesCopy;
+}
+
+/**
+ * Sets the words of the markup html in a hidden strip, PER_FRAME pieces a frame, each set taken away after
+ * its frame; resolves when the last is gone. seen (for tests) is shown each set.
+ */
+export function warmText(
+  name: string,
+  html: () => string,
+  seen?: (pieces: readonly HTMLElement[]) => void,
+): Promise<void> {
   const main = document.getElementById('main');
   if (!main) return Promise.resolve();
   const known = running.get(name);
@@ -65,23 +103,21 @@ export function warmText(name: string, html: () => string): Promise<void> {
       host.inert = true;
       host.style.cssText =
         'position:absolute;left:0;top:0;width:100%;height:0;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
+      const root = host.attachShadow({ mode: 'closed' });
+      root.adoptedStyleSheets = pageRules();
       main.append(host);
-      const finish = () => {
-        const fonts = (document as { fonts?: FontFaceSet }).fonts;
-        const gone = () =>
-          afterNextPaint(() => {
-            host.remove();
-            running.delete(name);
-            done();
-          });
-        if (fonts?.ready) fonts.ready.then(gone, gone);
-        else gone();
-      };
       const next = () => {
+        root.replaceChildren();
         const chunk = pieces.splice(0, PER_FRAME);
-        if (chunk.length === 0 || !host.isConnected) return finish();
-        host.append(...chunk);
-        // Laid out by the frame itself, then the next few pieces in the next idle slice.
+        if (chunk.length === 0 || !host.isConnected) {
+          host.remove();
+          running.delete(name);
+          done();
+          return;
+        }
+        root.append(...chunk);
+        seen?.(chunk);
+        // Laid out by the frame itself (which starts the fetch of any font slice it needs), then the next set.
         afterNextPaint(() => idle(next));
       };
       next();
