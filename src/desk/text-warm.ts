@@ -55,9 +55,10 @@ const running = new Map<string, Promise<void>>();
  * strip's closed shadow tree: the copies wear the page's classes there without being found by the page's
  * own queries.
  */
-let rulesCopy: CSSStyleSheet[] | null = null;
+let rulesCopy: { lang: string; sheets: CSSStyleSheet[] } | null = null;
 function pageRules(): CSSStyleSheet[] {
-  if (rulesCopy) return rulesCopy;
+  const lang = document.documentElement.dataset.lang ?? '';
+  if (rulesCopy?.lang === lang) return rulesCopy.sheets;
   if (typeof CSSStyleSheet !== 'function' || !('replaceSync' in CSSStyleSheet.prototype)) return [];
   let text = '';
   for (const sheet of document.styleSheets) {
@@ -75,10 +76,12 @@ function pageRules(): CSSStyleSheet[] {
       text += rule.cssText;
     }
   }
+  // The rules of the page's language hang on its root, which a shadow tree sees as its host.
+  if (lang) text = text.replaceAll(`:root[data-lang="${lang}"]`, ':host');
   const copy = new CSSStyleSheet();
   copy.replaceSync(text);
-  rulesCopy = [copy];
-  return rulesCopy;
+  rulesCopy = { lang, sheets: [copy] };
+  return rulesCopy.sheets;
 }
 
 /**
