@@ -40,11 +40,11 @@ describe('the text warm-up', () => {
   });
 
   it('sets the words hidden and inert, over several frames, then takes them away', async () => {
-    const words = Array.from({ length: 60 }, (_, i) => `<p class="w">字${i}</p>`).join('');
+    const words = Array.from({ length: 20 }, (_, i) => `<p class="w">字${i}</p>`).join('');
     const sets = await strip((seen) => warmText('test', () => words, seen));
     // More pieces than one frame holds, in sets, each word once.
     expect(sets.length).toBeGreaterThan(1);
-    expect(sets.join('|').split('|')).toEqual(Array.from({ length: 60 }, (_, i) => `字${i}`));
+    expect(sets.join('|').split('|')).toEqual(Array.from({ length: 20 }, (_, i) => `字${i}`));
     expect(document.querySelector('[data-warm]')).toBeNull();
   });
 

@@ -5,7 +5,7 @@
 import { afterNextPaint } from './frames';
 
 /** Text pieces set in one frame. */
-const PER_FRAME = 24;
+const PER_FRAME = 8;
 
 function idle(fn: () => void): void {
   const ric = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number })
