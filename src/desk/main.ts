@@ -207,7 +207,7 @@ export async function init(): Promise<void> {
   void store.whenLoaded().then(() => sealPastTitles());
   // The shelf's and calendar's thumbnails: kept bitmaps read, missing ones drawn, all in idle time.
   void store.whenLoaded().then(() => afterFirstPaint(() => void warmThumbs()));
-  // The drawer's words: their font slices fetched and their shapes made before it first opens.
+  // The drawer's words set once, hidden, in idle time: the font slices they need load before it first opens.
   void store.whenLoaded().then(() => afterFirstPaint(() => void warmDrawerText()));
   greet(Date.now());
   switchTab(firstTab(sw));

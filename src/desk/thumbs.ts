@@ -10,6 +10,7 @@
 // copy of that paint inside the image. Once the kept bitmaps are read (`startThumbBitmaps`), a look with a
 // bitmap wears it instead of its SVG image, and each look without one is drawn into one in idle time; a
 // class already in the document is switched to its bitmap in place.
+// `warmThumbImages` reads each written look's image ahead in idle time, so that no tap decodes one.
 import { GIFT_SEAL_PATH, GIFT_WAX, type StampDef } from '../content/data';
 import { inkDefs, inkPaint, stampSVG, THIN } from '../graphics/stamp';
 import { afterNextPaint } from './frames';
