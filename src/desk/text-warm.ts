@@ -50,12 +50,14 @@ export function textPieces(html: string): HTMLElement[] {
 /** Warm-ups running, by name: a second call for the same screen while one runs waits for it. */
 const running = new Map<string, Promise<void>>();
 
+/** The copy of the page's rules, made once per language. */
+let rulesCopy: { lang: string; sheets: CSSStyleSheet[] } | null = null;
+
 /**
  * A copy of the page's own rules (faces aside: the document's faces reach a shadow tree already), for the
  * strip's closed shadow tree: the copies wear the page's classes there without being found by the page's
  * own queries.
  */
-let rulesCopy: { lang: string; sheets: CSSStyleSheet[] } | null = null;
 function pageRules(): CSSStyleSheet[] {
   const lang = document.documentElement.dataset.lang ?? '';
   if (rulesCopy?.lang === lang) return rulesCopy.sheets;
