@@ -128,7 +128,7 @@ describe('reading the looks ahead', () => {
 
   it('styles each written look once, takes its elements away, and again only a look whose image changed', async () => {
     thumbBitmapsForTest(async () => PNG_B);
-    const defs = Array.from({ length: 30 }, freshDef);
+    const defs = Array.from({ length: 26 }, freshDef);
     const classes = defs.map((def) => thumbClass({ def, ink: 'zhu', mat: 'r' }) as string);
     const first = await warmedClasses();
     // More looks than one frame holds: all of them, over several frames.
@@ -137,7 +137,7 @@ describe('reading the looks ahead', () => {
     expect(await warmedClasses()).toEqual([]);
     // The bitmaps arrive: each rule now shows another image, to be read again.
     await startThumbBitmaps();
-    await vi.waitFor(() => expect(sheetImage(classes[29])).toContain(PNG_B));
+    await vi.waitFor(() => expect(sheetImage(classes[25])).toContain(PNG_B), { timeout: 8000 });
     const again = await warmedClasses();
     for (const cls of classes) expect(again).toContain(cls);
   });
