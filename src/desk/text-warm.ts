@@ -6,6 +6,8 @@ import { afterNextPaint } from './frames';
 
 /** Text pieces set in one frame. */
 const PER_FRAME = 8;
+/** Time after the page's start before any piece is set: the start's own fetches come first; ms. */
+const SETTLE_MS = 1200;
 
 function idle(fn: () => void): void {
   const ric = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number })
@@ -100,7 +102,9 @@ export function warmText(
   const known = running.get(name);
   if (known) return known;
   const run = new Promise<void>((done) => {
-    idle(() => {
+    const wait = Math.max(0, SETTLE_MS - (globalThis.performance?.now() ?? SETTLE_MS));
+    const start = (fn: () => void) => (wait > 0 ? setTimeout(() => idle(fn), wait) : idle(fn));
+    start(() => {
       const pieces = textPieces(html());
       const host = document.createElement('div');
       host.dataset.warm = name;
