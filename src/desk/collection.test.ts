@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GIFTS, GLYPHS, HIDDEN, INKS, STAMPS } from '../content/data';
 import { dayNoon, type StampRecord, store } from '../content/store';
 import { INIT_STAMPS } from '../content/unlock';
@@ -251,6 +251,38 @@ describe('the page', () => {
     (page.querySelector('[data-fold="lock"]') as HTMLElement).click();
     expect(S.drawerLockOpen).toBe(true);
     expect(page.querySelector('[data-fold-id="lock"] .dw-fold-b')).not.toBeNull();
+  });
+});
+
+describe('the category bar', () => {
+  it('is measured only after the paint, and a rebuild keeps the offset its scroll events told', async () => {
+    document.body.innerHTML = '<section id="page-collection"></section><div id="toast"></div>';
+    const measured: Element[] = [];
+    const real = Element.prototype.getBoundingClientRect;
+    const spy = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: Element,
+    ) {
+      measured.push(this);
+      return real.call(this);
+    });
+    try {
+      renderCollection();
+      // Nothing is measured inside the task that rebuilt the page.
+      expect(measured).toHaveLength(0);
+      await vi.waitFor(() => expect(measured.some((el) => el.classList.contains('sel'))).toBe(true));
+      const bar = document.getElementById('drawer-cats') as HTMLElement;
+      bar.scrollLeft = 80;
+      bar.dispatchEvent(new Event('scroll'));
+      renderCollection();
+      const again = document.getElementById('drawer-cats') as HTMLElement;
+      expect(again).not.toBe(bar);
+      expect(again.scrollLeft).toBe(80);
+    } finally {
+      spy.mockRestore();
+      const bar = document.getElementById('drawer-cats') as HTMLElement;
+      bar.scrollLeft = 0;
+      bar.dispatchEvent(new Event('scroll'));
+    }
   });
 });
 

@@ -20,8 +20,10 @@ import { store } from '../content/store';
 import { isUnlocked } from '../content/unlock';
 import { inkCSS, inkMainColor, stampSVG } from '../graphics/stamp';
 import { COPY, nameOf, t } from '../i18n';
+import { afterNextPaint } from './frames';
 import { dName, esc, registerScreen } from './shell';
 import { S } from './state';
+import { warmText } from './text-warm';
 import { catChipsHTML, keepCatInView, orderedCatIds } from './tray';
 import { openSheet, toast } from './ui';
 
@@ -355,10 +357,24 @@ export function usedCount(
   return Object.keys(discovered).filter((id) => !isGlyph(id) && (counts.get(id) ?? 0) > 0).length;
 }
 
+/** The category bar's sideways scroll as its scroll events last told it (0 until it scrolls). */
+let catsX = 0;
+
+// Scroll events do not bubble; caught on their way down they tell the bar's offset, so a rebuild keeps it
+// without reading it (a read after the page has changed forces a layout).
+if (typeof document !== 'undefined')
+  document.addEventListener(
+    'scroll',
+    (e) => {
+      const el = e.target as HTMLElement | null;
+      if (el?.id === 'drawer-cats') catsX = el.scrollLeft;
+    },
+    { capture: true, passive: true },
+  );
+
 export function renderCollection(): void {
   const page = document.getElementById('page-collection');
   if (!page) return;
-  const scroll = page.querySelector<HTMLElement>('#drawer-cats')?.scrollLeft ?? 0;
   const counts = journalCounts();
   const used = usedCount(counts);
   page.innerHTML =
@@ -366,10 +382,29 @@ export function renderCollection(): void {
     `${drawerStamps(used, counts)}${drawerInks()}</div>`;
   const bar = page.querySelector<HTMLElement>('#drawer-cats');
   if (bar) {
-    bar.scrollLeft = scroll;
-    keepCatInView(bar, bar.querySelector<HTMLElement>('.sel'));
+    // Writing an offset forces a layout: a bar at its start is left alone.
+    if (catsX) bar.scrollLeft = catsX;
+    // Measuring the chips waits for the frame's own layout.
+    afterNextPaint(() => {
+      if (bar.isConnected) keepCatInView(bar, bar.querySelector<HTMLElement>('.sel'));
+    });
   }
   page.onclick = onDrawerClick;
+}
+
+/** The drawer's words readied in idle time, so that its first opening waits for no font. */
+export function warmDrawerText(seen?: (pieces: readonly HTMLElement[]) => void): Promise<void> {
+  return warmText(
+    'drawer',
+    () => {
+      const counts = journalCounts();
+      return (
+        `<div class="dw-page"><header class="dw-head"><h1 class="col-title">${COPY.colDrawer}</h1></header>` +
+        `${drawerStamps(usedCount(counts), counts)}${drawerInks()}</div>`
+      );
+    },
+    seen,
+  );
 }
 
 registerScreen('collection', renderCollection);

@@ -63,3 +63,22 @@ export function scrollMainToTop(): void {
   if (main) main.scrollTop = 0;
   mainTop = 0;
 }
+
+/**
+ * Runs fn once the next frame has been painted (a message posted from the frame's callbacks arrives after its
+ * paint): a measurement made there finds the layout already done instead of forcing one inside the task.
+ */
+export function afterNextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  requestAnimationFrame(() => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      fn();
+    };
+    ch.port2.postMessage(0);
+  });
+}

@@ -4,16 +4,17 @@
 // the packed years, the covers and stickers and the answer to the new-year question are stored.
 
 import { isGlyph, stampById } from '../content/data';
-import { type StampRecord, store, ymKeyOf } from '../content/store';
+import { type StampRecord, store, todayKey, ymKeyOf } from '../content/store';
 import { stampSVG } from '../graphics/stamp';
 import { COPY, t } from '../i18n';
 import { scrollMainToTop } from './frames';
 import { buildIndex, type JournalIndex, journalIndex } from './journal-index';
-import { renderMonthView, warmMonthThumbs } from './month';
+import { calendarOf, monthViewHTML, renderMonthView, warmMonthThumbs } from './month';
 import { hashOf } from './paper';
 import { esc, registerScreen } from './shell';
 import { S } from './state';
-import { flushThumbs, startThumbBitmaps, thumbClass } from './thumbs';
+import { warmText } from './text-warm';
+import { flushThumbs, startThumbBitmaps, thumbClass, warmThumbImages } from './thumbs';
 import { haptic, onActivate } from './ui';
 
 /** Open cells of the cabinet. */
@@ -233,11 +234,8 @@ function doorHTML(side: 'l' | 'r'): string {
   );
 }
 
-/** Rebuilds the cabinet. */
-export function renderShelf(index: JournalIndex = journalIndex()): void {
-  const page = memPage();
-  if (!page) return;
-  const sh = bookShelf(index);
+/** The cabinet's markup: its twelve cells, the rail, the doors over the year boxes and the note. */
+function shelfHTML(sh: Shelf, index: JournalIndex): string {
   const books = sh.shelf.slice(-SHELF_CELLS);
   let cells = '';
   for (let i = 0; i < SHELF_CELLS; i++) {
@@ -258,6 +256,15 @@ export function renderShelf(index: JournalIndex = journalIndex()): void {
     `<div class="cab-in">${low}</div>${doorHTML('l')}${doorHTML('r')}</div>` +
     '<div class="cab-base"></div></div>' +
     (note ? `<p class="mem-note">${note}</p>` : '');
+  return html;
+}
+
+/** Rebuilds the cabinet. */
+export function renderShelf(index: JournalIndex = journalIndex()): void {
+  const page = memPage();
+  if (!page) return;
+  const sh = bookShelf(index);
+  const html = shelfHTML(sh, index);
   flushThumbs();
   page.innerHTML = html;
   for (const bk of page.querySelectorAll<HTMLElement>('.cab-cells .bk[data-ym]')) {
@@ -494,6 +501,14 @@ export async function warmThumbs(index: () => JournalIndex = journalIndex): Prom
       whenIdle(next);
     };
     whenIdle(next);
+  });
+  // Their images read ahead, so that opening the cabinet or a month decodes none of them.
+  await warmThumbImages();
+  // And the words of the cabinet and of this month's calendar, so that neither waits for a font.
+  await warmText('shelf', () => {
+    const idx = index();
+    const { y, m } = yearMonth(sh.curYm);
+    return shelfHTML(bookShelf(idx), idx) + monthViewHTML(y, m, calendarOf(y, m, idx, todayKey()));
   });
 }
 

@@ -5,7 +5,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { STAMPS, type StampDef } from '../content/data';
 import { stampSVG } from '../graphics/stamp';
 import { bitmapKey, isBitmap, keepBitmaps, readBitmaps, resetBitmapDb } from './thumb-bitmaps';
-import { flushThumbs, standaloneSVG, startThumbBitmaps, thumbBitmapsForTest, thumbClass } from './thumbs';
+import {
+  flushThumbs,
+  standaloneSVG,
+  startThumbBitmaps,
+  thumbBitmapsForTest,
+  thumbClass,
+  warmThumbImages,
+} from './thumbs';
 
 const PNG_A = 'data:image/png;base64,QUFB';
 const PNG_B = 'data:image/png;base64,QkJC';
@@ -102,5 +109,36 @@ describe('thumbnail bitmaps', () => {
     const b = '<svg><path d="M0 0L10 11"/></svg>';
     expect(bitmapKey(a)).not.toBe(bitmapKey(b));
     expect(bitmapKey(a)).toBe(bitmapKey(a));
+  });
+});
+
+describe('reading the looks ahead', () => {
+  /** Every class a hidden element wore while warmThumbImages ran. */
+  async function warmedClasses(): Promise<string[]> {
+    const seen: string[] = [];
+    const watch = new MutationObserver(() => {
+      for (const el of document.querySelectorAll('#thumb-warm > i')) seen.push(el.className);
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    await warmThumbImages();
+    await new Promise((r) => setTimeout(r, 0));
+    watch.disconnect();
+    return [...new Set(seen)];
+  }
+
+  it('styles each written look once, takes its elements away, and again only a look whose image changed', async () => {
+    thumbBitmapsForTest(async () => PNG_B);
+    const defs = Array.from({ length: 26 }, freshDef);
+    const classes = defs.map((def) => thumbClass({ def, ink: 'zhu', mat: 'r' }) as string);
+    const first = await warmedClasses();
+    // More looks than one frame holds: all of them, over several frames.
+    for (const cls of classes) expect(first).toContain(cls);
+    expect(document.getElementById('thumb-warm')).toBeNull();
+    expect(await warmedClasses()).toEqual([]);
+    // The bitmaps arrive: each rule now shows another image, to be read again.
+    await startThumbBitmaps();
+    await vi.waitFor(() => expect(sheetImage(classes[25])).toContain(PNG_B), { timeout: 8000 });
+    const again = await warmedClasses();
+    for (const cls of classes) expect(again).toContain(cls);
   });
 });

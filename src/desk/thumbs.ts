@@ -10,8 +10,10 @@
 // copy of that paint inside the image. Once the kept bitmaps are read (`startThumbBitmaps`), a look with a
 // bitmap wears it instead of its SVG image, and each look without one is drawn into one in idle time; a
 // class already in the document is switched to its bitmap in place.
+// `warmThumbImages` reads each written look's image ahead in idle time, so that no tap decodes one.
 import { GIFT_SEAL_PATH, GIFT_WAX, type StampDef } from '../content/data';
 import { inkDefs, inkPaint, stampSVG, THIN } from '../graphics/stamp';
+import { afterNextPaint } from './frames';
 import { bitmapKey, drawBitmap, keepBitmaps, readBitmaps } from './thumb-bitmaps';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -253,4 +255,51 @@ export function flushThumbs(): void {
   if (sheet) for (let i = written; i < rules.length; i++) sheet.insertRule(rules[i], sheet.cssRules.length);
   else el.append(rules.slice(written).join(''));
   written = rules.length;
+}
+
+/** Looks styled in one frame by `warmThumbImages`. */
+const WARM_PER_FRAME = 24;
+const WARM_ID = 'thumb-warm';
+/** Per class index: the rule whose image was last read ahead. */
+const warmed: string[] = [];
+
+/**
+ * Reads ahead, in idle time, the image of every look written in the document's sheet and not read since its
+ * rule last changed: one hidden element per look is styled, a few per frame, then taken away. The rule keeps
+ * the image it read, so the first screen that shows the look does not decode it inside the tap.
+ */
+export function warmThumbImages(): Promise<void> {
+  if (typeof document === 'undefined' || document.getElementById(WARM_ID)) return Promise.resolve();
+  flushThumbs();
+  const todo: number[] = [];
+  for (let i = 0; i < written; i++) if (warmed[i] !== rules[i]) todo.push(i);
+  if (todo.length === 0) return Promise.resolve();
+  const host = document.createElement('div');
+  host.id = WARM_ID;
+  host.setAttribute('aria-hidden', 'true');
+  host.style.cssText =
+    'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
+  document.body.append(host);
+  return new Promise<void>((done) => {
+    const next = () => {
+      // A rule switched to its bitmap since the list was made is brought into the sheet first.
+      applyUpgrades();
+      const chunk = todo.splice(0, WARM_PER_FRAME);
+      if (chunk.length === 0 || !host.isConnected) {
+        host.remove();
+        done();
+        return;
+      }
+      host.replaceChildren();
+      for (const i of chunk) {
+        const el = document.createElement('i');
+        el.className = `qt${i}`;
+        el.style.cssText = 'display:block;width:1px;height:1px';
+        host.append(el);
+        warmed[i] = rules[i];
+      }
+      afterNextPaint(() => idle(next));
+    };
+    idle(next);
+  });
 }
