@@ -410,7 +410,7 @@ describe('what the tray keeps between builds', () => {
     const def = stampById[other];
     expect(en.querySelector(`.dk-stamp[data-sid="${other}"] .nm`)?.textContent).toBe(dName(def));
     setLang('zh');
-    privateStampById[PRIVATE.id] = { ...PRIVATE };
+    privateStampById[PRIVATE.id] = { ...PRIVATE } as never;
     rebuildStampIndex();
     S.deckCat = 'mine';
     const mine = privateStampById[PRIVATE.id] as StampDef;
