@@ -276,8 +276,6 @@ interface Changed {
 }
 
 let written: Written | null = null;
-/** The last rebuild brought a changed tray up to its markup in place (its scroll positions may have moved). */
-let trayPatched = false;
 let watcher: MutationObserver | null = null;
 /** Written pieces, and the book and paper themselves. */
 let units = new WeakSet<Element>();
@@ -486,10 +484,8 @@ function keepUnchanged(page: HTMLElement, m: TodayMarkup, dk: string): Changed |
  */
 function keepTray(page: HTMLElement, w: Written, m: TodayMarkup): void {
   const el = w.deck.el;
-  trayPatched = false;
   if (el.parentNode !== page || (!touched.has(el) && w.deck.html === m.deck)) return;
   if (!patchTrayInPlace()) return;
-  trayPatched = true;
   // The tray's own patch is part of the page as written.
   watcher?.takeRecords();
   touched.delete(el);
@@ -508,10 +504,9 @@ function bindChanged(page: HTMLElement, c: Changed): void {
   for (const el of c.kids) bindPaperPiece(el);
   bindPaperControls();
   if (c.deck) bindTray(page);
-  else if (trayPatched) restoreDeckScroll();
-  // A tray kept as it stood still has its scroll positions: the stamp in hand is brought back into view in
-  // the next frame, where measuring it forces no layout of the page just rebuilt.
-  else requestAnimationFrame(() => restoreDeckScroll());
+  // A tray kept (as it stood, or patched in place) gets its scroll positions and the stamp in hand back in
+  // the next frame, where they force no layout of the page just rebuilt.
+  else restoreDeckScroll();
 }
 
 // ---------------------------------------------------------------------------------------------------------

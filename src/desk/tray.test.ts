@@ -1,10 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CAT_ORDER, privateStampById, rebuildStampIndex, type StampDef } from '../content/data';
+import {
+  CAT_ORDER,
+  CATEGORIES,
+  privateStampById,
+  rebuildStampIndex,
+  STAMPS,
+  type StampDef,
+  stampById,
+} from '../content/data';
 import { store } from '../content/store';
-import { inkPaint } from '../graphics/stamp';
+import { isUnlocked } from '../content/unlock';
+import { inkPaint, stampSVG } from '../graphics/stamp';
 import { setLang } from '../i18n';
 import { liftOf, paperClickIgnored, previewInk } from './gestures';
+import { dName, esc } from './shell';
 import { S } from './state';
 import {
   bindDeck,
@@ -13,6 +23,7 @@ import {
   pickStamp,
   refreshDeck,
   renderDeck,
+  restoreDeckScroll,
   stripStamps,
   trayNoteText,
   usableInk,
@@ -352,5 +363,88 @@ describe('a tray rebuild', () => {
     expect(S.deckCat).toBe('all');
     expect(el.querySelector('.cat-chip.sel')?.getAttribute('data-cat')).toBe('all');
     expect(el.innerHTML).toBe(html());
+  });
+});
+
+describe('what the tray keeps between builds', () => {
+  afterEach(() => {
+    const at = CATEGORIES.findIndex((c) => c.id === 'zz_new');
+    if (at >= 0) CATEGORIES.splice(at, 1);
+  });
+
+  it('the category order follows the tables when they change in place, and a caller cannot spoil it', () => {
+    const first = orderedCatIds(false);
+    first.push('spoilt');
+    expect(orderedCatIds(false)).not.toContain('spoilt');
+    CATEGORIES.push({ id: 'zz_new', name: 'new' });
+    expect(orderedCatIds(false)).toEqual([...first.slice(0, -2), 'zz_new', 'glyph']);
+    CAT_ORDER.push('zz_new', 'meet');
+    expect(orderedCatIds(false).slice(0, 2)).toEqual(['zz_new', 'meet']);
+    expect(orderedCatIds(true).slice(0, 3)).toEqual(['secret', 'zz_new', 'meet']);
+    CAT_ORDER.length = 0;
+    expect(orderedCatIds(false)[0]).toBe('food');
+  });
+
+  it('cells drawn again repeat their markup, and follow the language, the ink, the material and a new name', () => {
+    const sealed = STAMPS.find((d) => stampSVG(d, { size: 30 }).includes(' id="'));
+    Object.assign(S, { selStamp: sealed?.id ?? 'milktea', selInk: 'zhu' });
+    const a = renderDeck();
+    // The same state draws the same tray, so a rebuild keeps every cell (faces with ids included).
+    expect(renderDeck()).toBe(a);
+    const cell = (html: string, sid: string) => {
+      const d = new DOMParser().parseFromString(html, 'text/html');
+      return d.querySelector(`.dk-stamp[data-sid="${sid}"]`)?.outerHTML ?? '';
+    };
+    const sid = S.selStamp as string;
+    const other = STAMPS.find((d) => d.id !== sid && isUnlocked(d.id))?.id as string;
+    S.selInk = 'song';
+    expect(cell(renderDeck(), sid)).not.toBe(cell(a, sid));
+    expect(cell(renderDeck(), other)).toBe(cell(a, other));
+    S.selInk = 'zhu';
+    expect(cell(renderDeck(), sid)).toBe(cell(a, sid));
+    S.selMat = 'w';
+    expect(cell(renderDeck(), other)).not.toBe(cell(a, other));
+    S.selMat = 'r';
+    setLang('en');
+    const en = new DOMParser().parseFromString(renderDeck(), 'text/html');
+    const def = stampById[other];
+    expect(en.querySelector(`.dk-stamp[data-sid="${other}"] .nm`)?.textContent).toBe(dName(def));
+    setLang('zh');
+    privateStampById[PRIVATE.id] = { ...PRIVATE } as never;
+    rebuildStampIndex();
+    S.deckCat = 'mine';
+    const mine = privateStampById[PRIVATE.id] as StampDef;
+    expect(renderDeck()).toContain(esc(PRIVATE.name as string));
+    mine.name = 'renamed';
+    expect(renderDeck()).toContain('renamed');
+  });
+
+  it('scroll positions come from the scroll events and go back in the next frame, never in the building task', async () => {
+    Object.assign(S, { curTab: 'today', selStamp: null });
+    deck();
+    bindDeck();
+    const strip = document.getElementById('deck-strip') as HTMLElement;
+    strip.scrollLeft = 120;
+    strip.dispatchEvent(new Event('scroll'));
+    // A rebuild of the tray: a new strip, scrolled nowhere yet.
+    deck();
+    bindDeck();
+    const fresh = document.getElementById('deck-strip') as HTMLElement;
+    expect(fresh).not.toBe(strip);
+    const writes: number[] = [];
+    Object.defineProperty(fresh, 'scrollLeft', {
+      configurable: true,
+      get: () => {
+        throw new Error('a rebuild reads no scroll position');
+      },
+      set: (v: number) => writes.push(v),
+    });
+    restoreDeckScroll();
+    // A scroll event of the new strip before its positions are back does not lose them.
+    fresh.dispatchEvent(new Event('scroll'));
+    expect(writes).toEqual([]);
+    // The next frame (or, before the first paint, the task right after it).
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20)));
+    expect(writes[0]).toBe(120);
   });
 });

@@ -153,13 +153,28 @@ export function trayNoteText(): string {
  * the content pack's order names come first in that order; an unnamed secret then goes first of all.
  */
 export function orderedCatIds(withSecret: boolean, order: readonly string[] = CAT_ORDER): string[] {
+  // The tables change in place (a content pack adds categories or names an order): their ids are the key.
+  const key = `${withSecret ? 1 : 0}\u0001${order.join('\u0002')}\u0001${CATEGORIES.map((c) => c.id).join('\u0002')}`;
+  const hit = catIdsCache.get(key);
+  if (hit) return hit.slice();
+  const out = orderCatIds(withSecret, order);
+  if (catIdsCache.size >= CAT_IDS_KEPT) catIdsCache.clear();
+  catIdsCache.set(key, out);
+  return out.slice();
+}
+
+/** Orders computed by `orderedCatIds`, by their inputs; a handful at most (with and without secret). */
+const catIdsCache = new Map<string, string[]>();
+const CAT_IDS_KEPT = 8;
+
+function orderCatIds(withSecret: boolean, order: readonly string[]): string[] {
   const pool = [...(withSecret ? ['secret'] : []), ...CATEGORIES.map((c) => c.id), 'glyph'];
   if (order.length === 0) return pool;
-  const first: string[] = [];
-  for (const id of order) if (pool.includes(id) && !first.includes(id)) first.push(id);
-  const rest = pool.filter((id) => !first.includes(id));
-  const out = [...first, ...rest];
-  if (withSecret && !order.includes('secret')) return ['secret', ...out.filter((id) => id !== 'secret')];
+  const inPool = new Set(pool);
+  const first = new Set<string>();
+  for (const id of order) if (inPool.has(id)) first.add(id);
+  const out = [...first, ...pool.filter((id) => !first.has(id))];
+  if (withSecret && !first.has('secret')) return ['secret', ...out.filter((id) => id !== 'secret')];
   return out;
 }
 
@@ -200,9 +215,36 @@ export function stripStamps(cat: string = S.deckCat): StampDef[] {
   return [...list.filter((d) => used.has(d.id)), ...list.filter((d) => !used.has(d.id))];
 }
 
+/**
+ * Cell markup drawn before, per stamp definition and by what the cell shows (in hand, ink, material,
+ * language): drawing a face is the costly part of every tray build, and the same inputs draw the same
+ * face. A face drawn with its own element ids keeps them: the strip shows each stamp once, so they stay
+ * unique on the page, and the same markup lets a rebuild keep the cell instead of making it anew.
+ */
+let cellCache = new WeakMap<StampDef, Map<string, string>>();
+
+/** Forgets every cell drawn (the tests, or a change of what a face looks like for the same inputs). */
+export function forgetTrayCells(): void {
+  cellCache = new WeakMap();
+}
+
 function cellHTML(def: StampDef): string {
   const inHand = def.id === S.selStamp;
   const ink = inHand ? S.selInk : usableInk(def.ink);
+  const key = `${inHand ? 1 : 0}|${ink}|${S.selMat}|${getLang()}|${def.id}|${dName(def)}|${String(def.label ?? '')}`;
+  let kept = cellCache.get(def);
+  const hit = kept?.get(key);
+  if (hit !== undefined) return hit;
+  const html = drawCell(def, inHand, ink);
+  if (!kept) {
+    kept = new Map();
+    cellCache.set(def, kept);
+  }
+  kept.set(key, html);
+  return html;
+}
+
+function drawCell(def: StampDef, inHand: boolean, ink: string): string {
   const face = stampSVG(def, { size: FACE_SIZE, ink, mat: S.selMat });
   const showName = def.kind !== 'glyph' || (typeof def.label === 'string' && def.label !== '');
   const name = esc(dName(def));
@@ -330,17 +372,69 @@ interface DeckScroll {
 
 let deckScroll: DeckScroll | null = null;
 
-/** Remembers the strip's, the ink row's and the category bar's scroll (when a tray is on the page). */
+/** A tray built whose scroll positions are still to be put back in the next frame. */
+let restoring: HTMLElement | null = null;
+
+const SCROLLERS: Readonly<Record<string, (s: DeckScroll, el: HTMLElement) => void>> = {
+  'deck-strip': (s, el) => {
+    s.stripX = el.scrollLeft;
+    s.stripY = el.scrollTop;
+  },
+  'deck-inks': (s, el) => {
+    s.inksX = el.scrollLeft;
+  },
+  'deck-cats': (s, el) => {
+    s.catsX = el.scrollLeft;
+  },
+};
+
+// Scroll events do not bubble; caught on their way down they tell the tray's positions as they change, so
+// a rebuild never reads them (reading a scroll position lays out a page just shown again).
+if (typeof document !== 'undefined')
+  document.addEventListener(
+    'scroll',
+    (e) => {
+      const el = e.target as HTMLElement | null;
+      const note = el?.id ? SCROLLERS[el.id] : undefined;
+      // A strip whose positions are still to be put back has not got them yet: what was remembered stands.
+      if (!note || !el?.closest('#deck') || document.getElementById('deck-strip') === restoring) return;
+      deckScroll ??= { stripX: 0, stripY: 0, inksX: 0, catsX: 0 };
+      note(deckScroll, el);
+    },
+    { capture: true, passive: true },
+  );
+
+/**
+ * Remembers the strip's, the ink row's and the category bar's scroll: their scroll events keep the
+ * positions as they move, so nothing is read here.
+ */
 export function rememberDeckScroll(): void {
-  const strip = document.getElementById('deck-strip');
-  if (!strip) return;
-  deckScroll = {
-    stripX: strip.scrollLeft,
-    stripY: strip.scrollTop,
-    inksX: document.getElementById('deck-inks')?.scrollLeft ?? 0,
-    catsX: document.getElementById('deck-cats')?.scrollLeft ?? 0,
-  };
+  // Kept for the callers that remember before a rebuild; the scroll events have done it.
 }
+
+/**
+ * Runs fn once in the next frame, before its paint (or right after the first paint): writing or reading a
+ * scroll position forces a layout, which there is the frame's own instead of one more in the task that
+ * just changed the page. Asked again before then, it runs once, with the newest fn.
+ */
+function inNextFrame(fn: () => void): void {
+  if (!firstPaintDone()) {
+    afterFirstPaint(fn);
+    return;
+  }
+  const first = framed === null;
+  framed = fn;
+  if (!first) return;
+  const run = () => {
+    const f = framed;
+    framed = null;
+    f?.();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else setTimeout(run, 0);
+}
+
+let framed: (() => void) | null = null;
 
 /** Brings a bar's selected chip fully into view with 8 px to spare on the side where it was cut. */
 export function keepCatInView(bar: HTMLElement | null, chip: HTMLElement | null): void {
@@ -351,21 +445,37 @@ export function keepCatInView(bar: HTMLElement | null, chip: HTMLElement | null)
   else if (c.right > b.right) bar.scrollLeft += c.right - b.right + CAT_SPARE;
 }
 
-/** Puts the scroll positions back and keeps the cell in hand and the selected category in view. */
+/**
+ * Puts the scroll positions back and keeps the cell in hand and the selected category in view, in the next
+ * frame (before its paint), so that the task that built the tray lays nothing out.
+ */
 export function restoreDeckScroll(): void {
   const strip = document.getElementById('deck-strip');
   if (!strip) return;
   const s = deckScroll;
-  if (s) {
-    strip.scrollLeft = s.stripX;
-    strip.scrollTop = s.stripY;
-  }
-  const inks = document.getElementById('deck-inks');
-  if (inks && s) inks.scrollLeft = s.inksX;
-  const cats = document.getElementById('deck-cats');
-  if (cats && s) cats.scrollLeft = s.catsX;
-  // Measuring forces a layout: before the first paint it waits one frame, so start-up lays out once.
-  afterFirstPaint(() => keepInHandInView(strip, cats));
+  if (s) restoring = strip;
+  inNextFrame(() => {
+    if (restoring === strip) restoring = null;
+    if (!strip.isConnected) return;
+    const inks = document.getElementById('deck-inks');
+    const cats = document.getElementById('deck-cats');
+    if (s) {
+      strip.scrollLeft = s.stripX;
+      strip.scrollTop = s.stripY;
+      if (inks) inks.scrollLeft = s.inksX;
+      if (cats) cats.scrollLeft = s.catsX;
+    }
+    keepInHandInView(strip, cats);
+  });
+}
+
+/** Keeps the cell in hand and the selected category chip in view in the next frame. */
+export function keepDeckInHandInView(): void {
+  const strip = document.getElementById('deck-strip');
+  if (!strip) return;
+  // A put-back still waiting does this too, after its positions.
+  if (restoring === strip) return;
+  inNextFrame(() => keepInHandInView(strip, document.getElementById('deck-cats')));
 }
 
 /** Keeps the cell in hand and the selected category chip in view (while they are still on the page). */
@@ -549,7 +659,7 @@ function patchDeck(deck: HTMLElement): boolean {
   }
   drawnParts = p;
   built = { el: deck, parts: p };
-  if (moved) afterFirstPaint(() => keepInHandInView(strip, catsBar));
+  if (moved) keepDeckInHandInView();
   return true;
 }
 
@@ -595,6 +705,12 @@ function patchInkInHand(): void {
   if (def && face) face.innerHTML = stampSVG(def, { size: FACE_SIZE, ink: S.selInk, mat: S.selMat });
   note.textContent = trayNoteText();
   syncPaperClasses();
+  // The tray as patched is the tray of this state: the next patch or rebuild compares with it (its cells
+  // are drawn before, so this draws nothing new but the cell in hand).
+  if (built?.el === deck) {
+    drawnParts = deckParts();
+    built = { el: deck, parts: drawnParts };
+  }
 }
 
 function chooseCat(id: string): void {
