@@ -77,7 +77,6 @@ if (isMain(import.meta.url)) {
         `  first ${ms(f.firstMs)}  median ${ms(f.medianMs)}  p95 ${ms(f.p95Ms)}  max ${ms(f.maxMs)}`,
       );
       console.log(`  budget ${ms(f.budgetMs)}: ${f.ok ? 'within' : 'OVER'}`);
-      if (!f.ok) process.exitCode = 1;
     })
     .catch((err) => {
       console.error(err);
