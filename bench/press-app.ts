@@ -90,6 +90,11 @@ async function seedJournal(page: Page, storeScript: string, years: number): Prom
       if (withMeta) localStorage.setItem('quillet_sync_meta', metaText);
       localStorage.setItem('quillet_settings', JSON.stringify({ onboarded: true, legalOk: '1' }));
       localStorage.setItem('quillet_bookClosed', 'false');
+      // A grown journal has long found its hidden stamps: no announcement covers the presses.
+      localStorage.setItem(
+        'quillet_hidden',
+        JSON.stringify({ h_moyu: 1, h_night: 1, h_zoo: 1, h_meal: 1, h_collect: 1 }),
+      );
       return { prints: n, oldChars, metaChars: metaText.length, dbBytes: after - before };
     },
     { years, perDay: PER_DAY, withMeta: !process.env.PRESS_APP_NO_META },

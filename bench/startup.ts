@@ -21,7 +21,12 @@ export async function runStartupBench(): Promise<void> {
       let addTimes: number[] = [];
       for (let i = 0; i < STARTS; i++) {
         // The first screen is timed at a pixel ratio of 1, in the journal's first language.
-        const context = await phoneContext(browser, entries, { deviceScaleFactor: 1, locale: 'zh-CN' });
+        // The page's policy allows no inline script; the store module is put in by the bench itself.
+        const context = await phoneContext(browser, entries, {
+          deviceScaleFactor: 1,
+          locale: 'zh-CN',
+          bypassCSP: true,
+        });
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });

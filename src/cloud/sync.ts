@@ -820,7 +820,7 @@ export class SyncEngine {
   private removeLocal(kind: Kind, id: string): boolean {
     const s = this.store;
     if (kind === 'record') {
-      if (!s.records.some((r) => r.id === id)) return false;
+      if (!s.hasRecord(id)) return false;
       this.dirty.add('records');
       s.records = s.records.filter((r) => r.id !== id);
       return true;
@@ -888,7 +888,7 @@ export class SyncEngine {
   /** Whether the store holds the item of a key (kinds the store does not know: unknown). */
   private holds(kind: string, id: string): boolean | null {
     const s = this.store;
-    if (kind === 'record') return s.records.some((r) => r.id === id);
+    if (kind === 'record') return s.hasRecord(id);
     if (kind in TIME_FIELDS) return Object.hasOwn(s[TIME_FIELDS[kind as keyof typeof TIME_FIELDS]], id);
     if (kind in OBJECT_FIELDS) return Object.hasOwn(s[OBJECT_FIELDS[kind as keyof typeof OBJECT_FIELDS]], id);
     return null;

@@ -20,7 +20,7 @@ import { store } from '../content/store';
 import { isUnlocked } from '../content/unlock';
 import { inkCSS, inkMainColor, stampSVG } from '../graphics/stamp';
 import { COPY, nameOf, t } from '../i18n';
-import { afterNextPaint } from './frames';
+import { afterNextPaint, watchScroll } from './frames';
 import { dName, esc, registerScreen } from './shell';
 import { S } from './state';
 import { warmText } from './text-warm';
@@ -360,17 +360,9 @@ export function usedCount(
 /** The category bar's sideways scroll as its scroll events last told it (0 until it scrolls). */
 let catsX = 0;
 
-// Scroll events do not bubble; caught on their way down they tell the bar's offset, so a rebuild keeps it
-// without reading it (a read after the page has changed forces a layout).
-if (typeof document !== 'undefined')
-  document.addEventListener(
-    'scroll',
-    (e) => {
-      const el = e.target as HTMLElement | null;
-      if (el?.id === 'drawer-cats') catsX = el.scrollLeft;
-    },
-    { capture: true, passive: true },
-  );
+watchScroll('drawer-cats', (el) => {
+  catsX = el.scrollLeft;
+});
 
 export function renderCollection(): void {
   const page = document.getElementById('page-collection');

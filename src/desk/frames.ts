@@ -1,5 +1,6 @@
-// When the page has painted its first frame: work that measures the page (and so forces a style and layout
-// pass) waits until then, so that start-up lays the page out once, for the first paint.
+// Frames, idle time and scroll offsets: work that measures the page (and so forces a style and layout pass)
+// waits for the painted frame, so start-up lays the page out once, for the first paint; idle work waits for
+// idle time; scroll offsets are kept from scroll events instead of being read.
 
 let painted = false;
 let waiting: Array<() => void> = [];
@@ -23,35 +24,38 @@ export function afterFirstPaint(fn: () => void): void {
     return;
   }
   waiting.push(fn);
-  if (waiting.length > 1) return;
-  if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') {
-    setTimeout(flush, 0);
-    return;
-  }
-  // The frame's callbacks run before its paint; a message posted from there arrives after it.
-  requestAnimationFrame(() => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
-      ch.port1.close();
-      flush();
-    };
-    ch.port2.postMessage(0);
-  });
+  if (waiting.length === 1) afterNextPaint(flush);
 }
 
 /** The app column's scroll offset as its scroll events last told it (0 until it scrolls). */
 let mainTop = 0;
 
-// Scroll events do not bubble; caught on their way down, they tell the column's offset without measuring.
-if (typeof document !== 'undefined')
+const scrollWatchers = new Map<string, (el: HTMLElement) => void>();
+let scrollHeard = false;
+
+/**
+ * Calls fn with the element of this id whenever it scrolls. Scroll events do not bubble; caught on their way
+ * down they tell an offset as it changes, so a rebuild can keep it without reading it (a read after the page
+ * has changed forces a layout).
+ */
+export function watchScroll(id: string, fn: (el: HTMLElement) => void): void {
+  scrollWatchers.set(id, fn);
+  if (scrollHeard || typeof document === 'undefined') return;
+  scrollHeard = true;
   document.addEventListener(
     'scroll',
     (e) => {
       const el = e.target as HTMLElement | null;
-      if (el?.id === 'main') mainTop = el.scrollTop;
+      const watcher = el?.id ? scrollWatchers.get(el.id) : undefined;
+      if (el && watcher) watcher(el);
     },
     { capture: true, passive: true },
   );
+}
+
+watchScroll('main', (el) => {
+  mainTop = el.scrollTop;
+});
 
 /**
  * Scrolls the app column to its top. Reading or writing an offset forces a layout, so a column known to be at
@@ -81,4 +85,15 @@ export function afterNextPaint(fn: () => void): void {
     };
     ch.port2.postMessage(0);
   });
+}
+
+/**
+ * Runs fn in idle time, at the latest after timeoutMs; where the browser has no idle callbacks, after
+ * fallbackMs.
+ */
+export function whenIdle(fn: () => void, timeoutMs: number, fallbackMs: number): void {
+  const ric = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (typeof ric === 'function') ric(fn, { timeout: timeoutMs });
+  else setTimeout(fn, fallbackMs);
 }

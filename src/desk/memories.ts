@@ -7,7 +7,7 @@ import { isGlyph, stampById } from '../content/data';
 import { type StampRecord, store, todayKey, ymKeyOf } from '../content/store';
 import { stampSVG } from '../graphics/stamp';
 import { COPY, t } from '../i18n';
-import { scrollMainToTop } from './frames';
+import { scrollMainToTop, whenIdle } from './frames';
 import { buildIndex, type JournalIndex, journalIndex } from './journal-index';
 import { calendarOf, monthViewHTML, renderMonthView, warmMonthThumbs } from './month';
 import { hashOf } from './paper';
@@ -457,11 +457,8 @@ export function packLater(): void {
 }
 
 /** Runs fn in idle time (a short timer where the browser has no idle callbacks). */
-function whenIdle(fn: () => void): void {
-  const ric = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  if (ric) ric(fn, { timeout: 2000 });
-  else setTimeout(fn, 50);
+function idleSlice(fn: () => void): void {
+  whenIdle(fn, 2000, 50);
 }
 
 /**
@@ -498,9 +495,9 @@ export async function warmThumbs(index: () => JournalIndex = journalIndex): Prom
       const step = steps.shift();
       if (!step) return done();
       step();
-      whenIdle(next);
+      idleSlice(next);
     };
-    whenIdle(next);
+    idleSlice(next);
   });
   // Their images read ahead, so that opening the cabinet or a month decodes none of them.
   await warmThumbImages();

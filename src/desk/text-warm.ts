@@ -2,7 +2,7 @@
 // in a hidden strip, each inside bare copies of the elements around it (their tags and classes, so that a
 // copy of the page's rules gives it the same face and size), so that the font slices they need start to
 // load and the faces at hand are read while nothing waits. Each set is taken away after its frame.
-import { afterNextPaint } from './frames';
+import { afterNextPaint, whenIdle } from './frames';
 
 /** Text pieces set in one frame. */
 const PER_FRAME = 8;
@@ -10,10 +10,7 @@ const PER_FRAME = 8;
 const SETTLE_MS = 1200;
 
 function idle(fn: () => void): void {
-  const ric = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  if (ric) ric(fn, { timeout: 3000 });
-  else setTimeout(fn, 50);
+  whenIdle(fn, 3000, 50);
 }
 
 /** A bare copy of el: its tag and classes, nothing else (no id, style, role or data). */

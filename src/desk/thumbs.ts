@@ -13,7 +13,7 @@
 // `warmThumbImages` reads each written look's image ahead in idle time, so that no tap decodes one.
 import { GIFT_SEAL_PATH, GIFT_WAX, type StampDef } from '../content/data';
 import { inkDefs, inkPaint, stampSVG, THIN } from '../graphics/stamp';
-import { afterNextPaint } from './frames';
+import { afterNextPaint, whenIdle } from './frames';
 import { bitmapKey, drawBitmap, keepBitmaps, readBitmaps } from './thumb-bitmaps';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -115,10 +115,7 @@ function classOfSVG(svg: string): string | null {
 }
 
 function idle(fn: () => void): void {
-  const ric = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  if (ric) ric(fn, { timeout: 1000 });
-  else setTimeout(fn, 30);
+  whenIdle(fn, 1000, 30);
 }
 
 /** Switches class i to its bitmap: its rule, and the document's copy of it when already written. */

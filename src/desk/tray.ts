@@ -16,7 +16,7 @@ import { store } from '../content/store';
 import { isUnlocked } from '../content/unlock';
 import { inkCSS, stampSVG } from '../graphics/stamp';
 import { COPY, getLang, type Lang, nameOf } from '../i18n';
-import { afterFirstPaint, firstPaintDone } from './frames';
+import { afterFirstPaint, firstPaintDone, watchScroll } from './frames';
 import { dName, esc } from './shell';
 import { INK_USES, S } from './state';
 import { haptic, toast } from './ui';
@@ -388,21 +388,15 @@ const SCROLLERS: Readonly<Record<string, (s: DeckScroll, el: HTMLElement) => voi
   },
 };
 
-// Scroll events do not bubble; caught on their way down they tell the tray's positions as they change, so
-// a rebuild never reads them (reading a scroll position lays out a page just shown again).
-if (typeof document !== 'undefined')
-  document.addEventListener(
-    'scroll',
-    (e) => {
-      const el = e.target as HTMLElement | null;
-      const note = el?.id ? SCROLLERS[el.id] : undefined;
-      // A strip whose positions are still to be put back has not got them yet: what was remembered stands.
-      if (!note || !el?.closest('#deck') || document.getElementById('deck-strip') === restoring) return;
-      deckScroll ??= { stripX: 0, stripY: 0, inksX: 0, catsX: 0 };
-      note(deckScroll, el);
-    },
-    { capture: true, passive: true },
-  );
+// The tray's positions are kept as they change, so a rebuild never reads them (reading a scroll position lays
+// out a page just shown again).
+for (const [id, note] of Object.entries(SCROLLERS))
+  watchScroll(id, (el) => {
+    // A strip whose positions are still to be put back has not got them yet: what was remembered stands.
+    if (!el.closest('#deck') || document.getElementById('deck-strip') === restoring) return;
+    deckScroll ??= { stripX: 0, stripY: 0, inksX: 0, catsX: 0 };
+    note(deckScroll, el);
+  });
 
 /**
  * Remembers the strip's, the ink row's and the category bar's scroll: their scroll events keep the

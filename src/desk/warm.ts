@@ -5,6 +5,7 @@
 // indexes that a press and the tray ask for.
 import { store, todayKey } from '../content/store';
 import { COPY, getLang } from '../i18n';
+import { whenIdle } from './frames';
 
 /** Dictionary keys of the texts that a press, a dip, an undo or an erase shows. */
 export const TOUCH_TEXT_KEYS = [
@@ -53,7 +54,7 @@ let waiting = false;
 let indexesAsked = false;
 
 /** Builds the store's id and day indexes in idle time once every print is in memory. */
-export function warmIndexes(idle: (fn: () => void) => void = whenIdle): void {
+export function warmIndexes(idle: (fn: () => void) => void = idleWait): void {
   if (indexesAsked) return;
   indexesAsked = true;
   store
@@ -67,10 +68,8 @@ export function warmIndexes(idle: (fn: () => void) => void = whenIdle): void {
     .catch(() => {});
 }
 
-function whenIdle(fn: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: typeof requestIdleCallback }).requestIdleCallback;
-  if (typeof idle === 'function') idle(fn, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(fn, FALLBACK_MS);
+function idleWait(fn: () => void): void {
+  whenIdle(fn, IDLE_TIMEOUT_MS, FALLBACK_MS);
 }
 
 /** After start the warm-up waits this long, so the start and the first screen settle first (ms). */
@@ -93,7 +92,7 @@ export function warmTouchTexts(): void {
   if (waiting || warmed.has(getLang())) return;
   if (typeof document === 'undefined' || !document.body) return;
   waiting = true;
-  whenIdle(() => {
+  idleWait(() => {
     waiting = false;
     warmNow();
   });
