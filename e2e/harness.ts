@@ -56,9 +56,12 @@ export function siteURL(): string {
   return inject('siteURL');
 }
 
-export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
+/** A new context of the shared browser as a phone: 390 × 844 by touch, pixel ratio 2. */
+export async function phoneContext(
+  options: { locale?: string; timezoneId?: string } = {},
+): Promise<BrowserContext> {
   const b = await browser();
-  const context = await b.newContext({
+  return b.newContext({
     viewport: PHONE,
     screen: PHONE,
     deviceScaleFactor: 2,
@@ -67,6 +70,11 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     locale: options.locale ?? 'zh-CN',
     timezoneId: options.timezoneId ?? 'Asia/Shanghai',
   });
+}
+
+export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
+  const b = await browser();
+  const context = await phoneContext(options);
   const base = siteURL();
   const origin = new URL(base).origin;
   const blocked: string[] = [];

@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { bundleForPage } from '../bench/lib';
-import { browser, PHONE, siteURL } from './harness';
+import { browser, phoneContext, siteURL } from './harness';
 import { storedCount, storedPrints } from './stored-journal';
 
 afterAll(async () => (await browser()).close());
@@ -22,16 +22,7 @@ beforeAll(async () => {
 
 /** A phone context whose requests leave nothing but the site's own pages and files (the API is cut off too). */
 async function phone(): Promise<{ context: BrowserContext; errors: string[] }> {
-  const b = await browser();
-  const context = await b.newContext({
-    viewport: PHONE,
-    screen: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await phoneContext();
   const base = siteURL();
   await context.route('**/*', (route) => {
     const url = route.request().url();

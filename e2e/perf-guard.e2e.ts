@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { STAMPS } from '../src/content/data';
-import { browser, PHONE, siteURL } from './harness';
+import { browser, phoneContext, siteURL } from './harness';
 
 afterAll(async () => (await browser()).close());
 
@@ -100,16 +100,7 @@ function journal(now: number): Record<string, string> {
 }
 
 async function start(path: string): Promise<{ page: Page; close: () => Promise<void> }> {
-  const b = await browser();
-  const context = await b.newContext({
-    viewport: PHONE,
-    screen: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await phoneContext();
   const origin = new URL(siteURL()).origin;
   await context.route('**/*', (route) =>
     route.request().url().startsWith(origin) ? route.continue() : route.abort('blockedbyclient'),

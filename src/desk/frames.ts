@@ -2,6 +2,8 @@
 // waits for the painted frame, so start-up lays the page out once, for the first paint; idle work waits for
 // idle time; scroll offsets are kept from scroll events instead of being read.
 
+import { nextTask } from '../content/later';
+
 let painted = false;
 let waiting: Array<() => void> = [];
 
@@ -77,14 +79,7 @@ export function afterNextPaint(fn: () => void): void {
     setTimeout(fn, 0);
     return;
   }
-  requestAnimationFrame(() => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
-      ch.port1.close();
-      fn();
-    };
-    ch.port2.postMessage(0);
-  });
+  requestAnimationFrame(() => nextTask(fn));
 }
 
 /**
