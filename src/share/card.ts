@@ -297,6 +297,8 @@ export function releaseCardCanvas(): void {
   epoch++;
   if (spare) freeCanvas(spare);
   spare = null;
+  if (layer) freeCanvas(layer.canvas);
+  layer = null;
   lastPng = null;
 }
 
@@ -333,10 +335,71 @@ function pngOf(canvas: HTMLCanvasElement): Promise<Blob> {
   });
 }
 
+/** Opens the group of a card's prints; `printsGroup` wraps them, `PRINTS_END` follows its end. */
+export const PRINTS_OPEN = '<g id="card-prints">';
+export const PRINTS_END = '<!--card-prints-->';
+
+/**
+ * The prints of a card in their own group. The rasterizer draws that group apart and keeps it while the
+ * overlay is open, so a card drawn again with the same prints (a new weather, line or QR code) draws only
+ * the rest. The group must overlap nothing else of the card (the layouts keep prints clear of the rest).
+ */
+export function printsGroup(markup: string): string {
+  // A wax seal's mask takes a new id at every drawing; numbered afresh in the card, the same prints give the
+  // same markup every time.
+  const ids = new Map<string, string>();
+  const same = markup.replace(/ql-seal\d+/g, (id) => {
+    let to = ids.get(id);
+    if (!to) {
+      to = `ql-seal-c${ids.size}`;
+      ids.set(id, to);
+    }
+    return to;
+  });
+  return `${PRINTS_OPEN}${same}</g>${PRINTS_END}`;
+}
+
+/**
+ * A card cut in two standalone documents: everything but the prints, and the prints alone on a clear
+ * ground with the card's root and definitions. Null when the card has no prints group.
+ */
+export function splitCard(svg: string): { rest: string; prints: string } | null {
+  const a = svg.indexOf(PRINTS_OPEN);
+  const b = svg.indexOf(PRINTS_END, a);
+  const defsEnd = svg.indexOf('</defs>');
+  if (a < 0 || b < 0 || defsEnd < 0 || defsEnd > a) return null;
+  const end = b + PRINTS_END.length;
+  return {
+    rest: svg.slice(0, a) + svg.slice(end),
+    prints: `${svg.slice(0, defsEnd + 7)}${svg.slice(a, end)}</svg>`,
+  };
+}
+
+/** The prints of the latest card, drawn at its canvas size: redrawn only when the prints' markup changes. */
+let layer: { key: string; canvas: HTMLCanvasElement } | null = null;
+
+/** Whether the prints drawn last can be reused for this markup and canvas size (for tests and benchmarks). */
+export function printsKept(prints: string, width: number, height: number): boolean {
+  return !!layer && layer.key === prints && layer.canvas.width === width && layer.canvas.height === height;
+}
+
+async function decoded(svg: string): Promise<HTMLImageElement> {
+  const url = URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml;charset=utf-8' }));
+  try {
+    const img = new Image();
+    await timedOut(decodeSvg(img, url), 'card decode timed out');
+    return img;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
 /**
  * The card as a PNG Blob: the SVG text as a UTF-8 image resource, decoded, drawn stretched into an opaque
- * canvas of w × scale by h × scale pixels and exported without blocking (toBlob). Rejects when decoding or
- * exporting fails or takes too long. `times`, when given, receives the time of each step.
+ * canvas of w × scale by h × scale pixels and exported without blocking (toBlob). A card with a prints group
+ * is drawn as its two documents (`splitCard`), the prints on a canvas of their own that is kept for the next
+ * card with the same prints. Rejects when decoding or exporting fails or takes too long. `times`, when given,
+ * receives the time of each step.
  */
 export async function rasterizeBlob(
   svg: string,
@@ -345,22 +408,30 @@ export async function rasterizeBlob(
   scale = 2,
   times?: RasterTimes,
 ): Promise<Blob> {
-  const blob = new Blob([xmlClean(svg)], { type: 'image/svg+xml;charset=utf-8' });
-  const url = URL.createObjectURL(blob);
+  const clean = xmlClean(svg);
+  const parts = splitCard(clean);
+  const width = Math.round(w * scale);
+  const height = Math.round(h * scale);
   let canvas: HTMLCanvasElement | null = null;
   const takenIn = epoch;
+  const t0 = performance.now();
+  const img = await decoded(parts ? parts.rest : clean);
+  // Decided after the first decoding; from here to the drawing below nothing else can run.
+  let printsImg: HTMLImageElement | null = null;
+  if (parts && !printsKept(parts.prints, width, height)) printsImg = await decoded(parts.prints);
+  const t1 = performance.now();
   try {
-    const t0 = performance.now();
-    const img = new Image();
-    await timedOut(decodeSvg(img, url), 'card decode timed out');
-    const t1 = performance.now();
-    canvas = takeCanvas(Math.round(w * scale), Math.round(h * scale));
+    canvas = takeCanvas(width, height);
     // Every card is opaque (its paper covers it): an opaque canvas exports a smaller PNG, faster.
     const ctx = canvas.getContext('2d', { alpha: false });
     if (!ctx) throw new Error('no canvas');
     ctx.fillStyle = PAPER;
-    ctx.fillRect(0, 0, canvas.width, canvas.height);
-    ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
+    ctx.fillRect(0, 0, width, height);
+    ctx.drawImage(img, 0, 0, width, height);
+    if (parts) {
+      if (printsImg) keepPrints(parts.prints, printsImg, width, height, takenIn);
+      if (layer) ctx.drawImage(layer.canvas, 0, 0);
+    }
     const t2 = performance.now();
     const png = await timedOut(pngOf(canvas), 'card export timed out');
     if (times) {
@@ -370,9 +441,35 @@ export async function rasterizeBlob(
     }
     return png;
   } finally {
-    URL.revokeObjectURL(url);
     if (canvas) giveBack(canvas, takenIn);
   }
+}
+
+/** Draws the prints on the kept canvas (a new one when its size changed) and keeps them under their markup. */
+function keepPrints(
+  key: string,
+  img: HTMLImageElement,
+  width: number,
+  height: number,
+  takenIn: number,
+): void {
+  const canvas = layer?.canvas ?? document.createElement('canvas');
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
+  }
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no canvas');
+  ctx.clearRect(0, 0, width, height);
+  ctx.drawImage(img, 0, 0, width, height);
+  layer = { key, canvas };
+  // A drawing that began before a release must not leave memory behind: it draws from the canvas once.
+  if (takenIn !== epoch) queueMicrotask(() => releasePrints(canvas));
+}
+
+function releasePrints(canvas: HTMLCanvasElement): void {
+  if (layer?.canvas === canvas) layer = null;
+  freeCanvas(canvas);
 }
 
 function dataUrlOf(blob: Blob): Promise<string> {

@@ -127,7 +127,9 @@ describe('day card layout', () => {
     expect(root.getAttribute('height')).toBe('1440');
     // The shared definitions come first.
     expect(root.firstElementChild?.tagName.toLowerCase()).toBe('defs');
-    const prints = [...root.children].filter(
+    // The prints sit in their own group (drawn apart and kept by the rasterizer).
+    const group = [...root.children].find((e) => e.getAttribute('id') === 'card-prints');
+    const prints = [...root.children, ...(group?.children ?? [])].filter(
       (e) => /^translate/.test(e.getAttribute('transform') ?? '') && e.querySelector('svg'),
     );
     // 60 prints plus the weather icon.

@@ -20,6 +20,7 @@ import {
   INK_C,
   LSA,
   placedStamp,
+  printsGroup,
   RED,
   SUB,
   textEl,
@@ -161,11 +162,12 @@ export function buildDayCard(
       anchor: 'middle',
     });
   }
+  let prints = '';
   recs.forEach((r, i) => {
     const def = stampById[r.stampId];
     if (!def) return;
     const at = printAt(l, n, i);
-    body += placedStamp(def, {
+    prints += placedStamp(def, {
       x: at.x,
       y: at.y,
       size: l.size,
@@ -176,7 +178,7 @@ export function buildDayCard(
     });
     if (isOwn(r)) {
       const time = timeShort(r.ts);
-      body += textEl(at.x + l.size / 2, at.y + l.size + 30, xesc(time), {
+      prints += textEl(at.x + l.size / 2, at.y + l.size + 30, xesc(time), {
         size: labelSize(time, l),
         fill: SUB,
         opacity: 0.75,
@@ -185,6 +187,8 @@ export function buildDayCard(
       });
     }
   });
+  // The prints and their times, apart from the rest, which changes with the weather, the line and the code.
+  if (prints) body += printsGroup(prints);
   if (span) {
     const line = `${timeShort(own[0].ts)} — ${timeShort(own[own.length - 1].ts)}`;
     body += textEl(540, l.firstTop + l.rowsH + 100, xesc(line), {
