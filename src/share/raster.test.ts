@@ -1,16 +1,35 @@
 // @vitest-environment happy-dom
 // The rasterizer's canvas keeping and its failures, with the browser's image decoding and PNG export stubbed.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pngBlobOf, rasterize, rasterizeBlob, releaseCardCanvas } from './card';
+import {
+  pngBlobOf,
+  printsGroup,
+  printsKept,
+  rasterize,
+  rasterizeBlob,
+  releaseCardCanvas,
+  splitCard,
+} from './card';
 
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="20"/>';
 const made: HTMLCanvasElement[] = [];
 let decode: () => Promise<void>;
+/** The SVG documents handed to the image decoder, in order. */
+let docs: Blob[];
+/** Per canvas, what was drawn into it: 'image' or 'canvas'. */
+let drawn: Map<HTMLCanvasElement, string[]>;
 let exported: (c: HTMLCanvasElement) => Blob | null;
 
 beforeEach(() => {
   made.length = 0;
+  docs = [];
+  drawn = new Map();
   decode = () => Promise.resolve();
+  const objectUrl = URL.createObjectURL.bind(URL);
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((b: Blob | MediaSource) => {
+    if (b instanceof Blob && b.type.startsWith('image/svg')) docs.push(b);
+    return objectUrl(b);
+  });
   exported = () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
   const create = document.createElement.bind(document);
   vi.spyOn(document, 'createElement').mockImplementation(((tag: string) => {
@@ -18,9 +37,17 @@ beforeEach(() => {
     if (tag === 'canvas') made.push(el as HTMLCanvasElement);
     return el;
   }) as typeof document.createElement);
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-    () => ({ fillRect() {}, drawImage() {} }) as unknown as CanvasRenderingContext2D,
-  );
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+    const log = drawn.get(this) ?? [];
+    drawn.set(this, log);
+    return {
+      fillRect() {},
+      clearRect() {},
+      drawImage(src: unknown) {
+        log.push(src instanceof HTMLCanvasElement ? 'canvas' : 'image');
+      },
+    } as unknown as CanvasRenderingContext2D;
+  } as never);
   vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (
     this: HTMLCanvasElement,
     cb: BlobCallback,
@@ -89,5 +116,74 @@ describe('rasterize', () => {
     expect(other).not.toBe(blob);
     expect(other.type).toBe('image/png');
     expect(new TextDecoder().decode(await other.arrayBuffer())).toBe('ABC');
+  });
+});
+
+describe('the prints of a card, drawn apart and kept', () => {
+  const card = (prints: string, rest: string) =>
+    '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="20"><defs><filter id="f"/></defs>' +
+    `<rect width="10" height="20" fill="#F7F3EB"/>${rest}${printsGroup(prints)}<text>x</text></svg>`;
+  const A = '<circle r="2" filter="url(#f)"/>';
+  const B = '<circle r="3" filter="url(#f)"/>';
+
+  it('cuts a card into the rest and the prints, each a document with the definitions', () => {
+    const parts = splitCard(card(A, '<path d="M0 0"/>'));
+    expect(parts?.rest).not.toContain('card-prints');
+    expect(parts?.rest).toContain('<path d="M0 0"/>');
+    expect(parts?.rest).toContain('<text>x</text>');
+    expect(parts?.prints).toMatch(/^<svg [^>]*><defs><filter id="f"\/><\/defs><g id="card-prints">/);
+    expect(parts?.prints).toContain(A);
+    expect(parts?.prints).not.toContain('#F7F3EB');
+    for (const doc of [parts?.rest, parts?.prints]) {
+      expect(
+        new DOMParser().parseFromString(doc ?? '', 'image/svg+xml').querySelector('parsererror'),
+      ).toBeNull();
+    }
+    expect(splitCard(SVG)).toBeNull();
+  });
+
+  it("numbers the wax seals' masks afresh, so the same prints give the same markup", () => {
+    const seal = (n: number) => `<mask id="ql-seal${n}"/><path mask="url(#ql-seal${n})"/>`;
+    expect(printsGroup(seal(4) + seal(9))).toBe(printsGroup(seal(17) + seal(18)));
+    expect(printsGroup(seal(4) + seal(9))).toContain('url(#ql-seal-c1)');
+  });
+
+  it('draws the prints once for a card drawn again with other weather, again when they change', async () => {
+    await rasterizeBlob(card(A, '<g id="sun"/>'), 10, 20, 1.5);
+    expect(docs.length).toBe(2);
+    const [rest, prints] = await Promise.all(docs.map((d) => d.text()));
+    expect(rest).not.toContain('card-prints');
+    expect(prints).toContain('card-prints');
+    expect(printsKept(prints, 15, 30)).toBe(true);
+    await rasterizeBlob(card(A, '<g id="rain"/>'), 10, 20, 1.5);
+    expect(docs.length).toBe(3);
+    expect(await docs[2].text()).toContain('rain');
+    // The card's canvas gets the rest, then the kept prints.
+    expect(drawn.get(made[0])).toEqual(['image', 'canvas', 'image', 'canvas']);
+    await rasterizeBlob(card(B, '<g id="rain"/>'), 10, 20, 1.5);
+    expect(docs.length).toBe(5);
+    // Another size draws them again too.
+    await rasterizeBlob(card(B, '<g id="rain"/>'), 10, 20, 2);
+    expect(docs.length).toBe(7);
+  });
+
+  it('a release frees the kept prints; a drawing begun before a release keeps nothing', async () => {
+    await rasterizeBlob(card(A, ''), 10, 20, 1);
+    const kept = made[1];
+    expect(kept.width).toBe(10);
+    releaseCardCanvas();
+    expect([kept.width, kept.height]).toEqual([0, 0]);
+    let open: () => void = () => {};
+    decode = () =>
+      new Promise<void>((r) => {
+        open = r;
+      });
+    const late = rasterizeBlob(card(A, ''), 10, 20, 1);
+    releaseCardCanvas();
+    decode = () => Promise.resolve();
+    open();
+    await late;
+    await Promise.resolve();
+    expect(printsKept(await docs[docs.length - 1].text(), 10, 20)).toBe(false);
   });
 });
