@@ -1,6 +1,9 @@
 // Share card benchmark: building the day card of a day with 60 prints and rasterising it to a 1620 × 2160 PNG
-// in headless chromium at 4× CPU throttling, target at most 300 ms for both together. Run with
-// `npx tsx bench/card.ts`; `runCardBench` gives the figures to a bench runner.
+// in headless chromium at 4× CPU throttling, target at most 300 ms for both together. Each round draws the
+// card of a day whose prints were not drawn just before (the two bench days by turns), which is the figure;
+// then the same card again with another weather, as a tap on the overlay's weather row does (its prints are
+// kept from the drawing before). Also the longest main-thread task of each. Run with `npx tsx bench/card.ts`;
+// `runCardBench` gives the figures to a bench runner.
 import { launchBrowser } from '../e2e/browser';
 import { bundleForPage, CPU_THROTTLE, isMain, stats } from './lib';
 
@@ -16,6 +19,12 @@ export interface CardFigures {
   firstMs: number;
   medianMs: number;
   p95Ms: number;
+  /** Longest main-thread task while a card was made (median over the rounds). */
+  longestTaskMs: number;
+  /** The same card drawn again with another weather: its prints kept. */
+  redrawMedianMs: number;
+  redrawP95Ms: number;
+  redrawLongestTaskMs: number;
   buildMedianMs: number;
   rasterMedianMs: number;
   /** Medians of the rasteriser's steps: SVG decoding, drawing into the canvas (recorded), PNG export (the canvas paints what was recorded, texture filters included, then encodes). */
@@ -40,13 +49,18 @@ export async function runCardBench(): Promise<CardFigures> {
       async ({ rounds, warmup }) => {
         const b = (window as unknown as { cardBench: typeof import('./card-day') }).cardBench;
         const out = [];
-        for (let i = 0; i < rounds + warmup; i++) out.push(await b.cardOnce());
+        for (let i = 0; i < rounds + warmup; i++) {
+          const fresh = await b.cardOnce(i % 2, i);
+          const again = await b.cardOnce(i % 2, i + 1);
+          out.push({ ...fresh, again });
+        }
         return out;
       },
       { rounds: ROUNDS, warmup: WARMUP },
     );
     const timed = runs.slice(WARMUP);
     const total = stats(timed.map((r) => r.buildMs + r.rasterMs));
+    const redraw = stats(timed.map((r) => r.again.buildMs + r.again.rasterMs));
     return {
       name: 'day card of 60 prints, built and rasterised (1620 × 2160)',
       throttle: CPU_THROTTLE,
@@ -54,6 +68,10 @@ export async function runCardBench(): Promise<CardFigures> {
       firstMs: runs[0].buildMs + runs[0].rasterMs,
       medianMs: total.median,
       p95Ms: total.p95,
+      longestTaskMs: stats(timed.map((r) => r.longestMs)).median,
+      redrawMedianMs: redraw.median,
+      redrawP95Ms: redraw.p95,
+      redrawLongestTaskMs: stats(timed.map((r) => r.again.longestMs)).median,
       buildMedianMs: stats(timed.map((r) => r.buildMs)).median,
       rasterMedianMs: stats(timed.map((r) => r.rasterMs)).median,
       decodeMedianMs: stats(timed.map((r) => r.decodeMs)).median,
@@ -75,6 +93,10 @@ if (isMain(import.meta.url)) {
       console.log(`${f.name}, CPU ×${f.throttle}, ${f.prints} prints`);
       console.log(
         `  first ${ms(f.firstMs)}  median ${ms(f.medianMs)} (build ${ms(f.buildMedianMs)}, rasterise ${ms(f.rasterMedianMs)}: decode ${ms(f.decodeMedianMs)}, draw ${ms(f.drawMedianMs)}, export ${ms(f.exportMedianMs)})  p95 ${ms(f.p95Ms)}  PNG ${f.pngKB} KB`,
+      );
+      console.log(`  longest main-thread task ${ms(f.longestTaskMs)}`);
+      console.log(
+        `  drawn again with another weather: median ${ms(f.redrawMedianMs)}  p95 ${ms(f.redrawP95Ms)}  longest task ${ms(f.redrawLongestTaskMs)}`,
       );
       console.log(`  budget ${ms(f.budgetMs)}: ${f.ok ? 'within' : 'OVER'}`);
     })

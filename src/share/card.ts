@@ -297,8 +297,8 @@ export function releaseCardCanvas(): void {
   epoch++;
   if (spare) freeCanvas(spare);
   spare = null;
-  if (layer) freeCanvas(layer.canvas);
-  layer = null;
+  if (kept) freeCanvas(kept.canvas);
+  kept = null;
   lastPng = null;
 }
 
@@ -335,16 +335,22 @@ function pngOf(canvas: HTMLCanvasElement): Promise<Blob> {
   });
 }
 
-/** Opens the group of a card's prints; `printsGroup` wraps them, `PRINTS_END` follows its end. */
-export const PRINTS_OPEN = '<g id="card-prints">';
+/** Opens the group of a card's prints (`printsGroup`); `PRINTS_END` follows its end. */
+export const PRINTS_OPEN = '<g id="card-prints"';
 export const PRINTS_END = '<!--card-prints-->';
 
+/** The rows of a card that its prints fill, top and bottom in card units: nothing else of the card lies there. */
+export interface PrintsBand {
+  top: number;
+  bottom: number;
+}
+
 /**
- * The prints of a card in their own group. The rasterizer draws that group apart and keeps it while the
- * overlay is open, so a card drawn again with the same prints (a new weather, line or QR code) draws only
- * the rest. The group must overlap nothing else of the card (the layouts keep prints clear of the rest).
+ * The prints of a card in their own group. With a band (the full-width rows they fill, which nothing else
+ * of the card enters), the rasterizer keeps those rows of the drawn card while the overlay is open, so a card
+ * drawn again with the same prints (a new weather, line or QR code) draws only the rest and puts them back.
  */
-export function printsGroup(markup: string): string {
+export function printsGroup(markup: string, band: PrintsBand | null = null): string {
   // A wax seal's mask takes a new id at every drawing; numbered afresh in the card, the same prints give the
   // same markup every time.
   const ids = new Map<string, string>();
@@ -356,50 +362,49 @@ export function printsGroup(markup: string): string {
     }
     return to;
   });
-  return `${PRINTS_OPEN}${same}</g>${PRINTS_END}`;
+  const at = band ? ` data-band="${n2(band.top)} ${n2(band.bottom)}"` : '';
+  return `${PRINTS_OPEN}${at}>${same}</g>${PRINTS_END}`;
 }
 
 /**
- * A card cut in two standalone documents: everything but the prints, and the prints alone on a clear
- * ground with the card's root and definitions. Null when the card has no prints group.
+ * A card with a band of prints cut in two: the card without its prints (a standalone document) and the
+ * prints group with its band. Null when the card has no prints group with a band.
  */
-export function splitCard(svg: string): { rest: string; prints: string } | null {
+export function splitCard(svg: string): { rest: string; prints: string; band: PrintsBand } | null {
   const a = svg.indexOf(PRINTS_OPEN);
   const b = svg.indexOf(PRINTS_END, a);
-  const defsEnd = svg.indexOf('</defs>');
-  if (a < 0 || b < 0 || defsEnd < 0 || defsEnd > a) return null;
+  if (a < 0 || b < 0) return null;
+  const m = /^ data-band="([\d.]+) ([\d.]+)">/.exec(
+    svg.slice(a + PRINTS_OPEN.length, a + PRINTS_OPEN.length + 40),
+  );
+  if (!m) return null;
+  const band = { top: Number(m[1]), bottom: Number(m[2]) };
+  if (!(band.bottom > band.top)) return null;
   const end = b + PRINTS_END.length;
-  return {
-    rest: svg.slice(0, a) + svg.slice(end),
-    prints: `${svg.slice(0, defsEnd + 7)}${svg.slice(a, end)}</svg>`,
-  };
+  return { rest: svg.slice(0, a) + svg.slice(end), prints: svg.slice(a, end), band };
 }
 
-/** The prints of the latest card, drawn at its canvas size: redrawn only when the prints' markup changes. */
-let layer: { key: string; canvas: HTMLCanvasElement } | null = null;
+/** The rows of the latest card's prints, as drawn (paper and prints), under the prints' markup. */
+let kept: { key: string; width: number; height: number; y: number; canvas: HTMLCanvasElement } | null = null;
 
-/** Whether the prints drawn last can be reused for this markup and canvas size (for tests and benchmarks). */
+/** Canvas rows (first, count) of a band on a canvas `height` px high for a card `h` units high. */
+function bandRows(band: PrintsBand, h: number, height: number): { y: number; rows: number } {
+  const y = Math.max(0, Math.floor((band.top * height) / h));
+  const end = Math.min(height, Math.ceil((band.bottom * height) / h));
+  return { y, rows: Math.max(0, end - y) };
+}
+
+/** Whether the rows of these prints (their group's markup) were kept for a canvas of this size. */
 export function printsKept(prints: string, width: number, height: number): boolean {
-  return !!layer && layer.key === prints && layer.canvas.width === width && layer.canvas.height === height;
-}
-
-async function decoded(svg: string): Promise<HTMLImageElement> {
-  const url = URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml;charset=utf-8' }));
-  try {
-    const img = new Image();
-    await timedOut(decodeSvg(img, url), 'card decode timed out');
-    return img;
-  } finally {
-    URL.revokeObjectURL(url);
-  }
+  return !!kept && kept.key === prints && kept.width === width && kept.height === height;
 }
 
 /**
  * The card as a PNG Blob: the SVG text as a UTF-8 image resource, decoded, drawn stretched into an opaque
- * canvas of w × scale by h × scale pixels and exported without blocking (toBlob). A card with a prints group
- * is drawn as its two documents (`splitCard`), the prints on a canvas of their own that is kept for the next
- * card with the same prints. Rejects when decoding or exporting fails or takes too long. `times`, when given,
- * receives the time of each step.
+ * canvas of w × scale by h × scale pixels and exported without blocking (toBlob). When the card's prints are
+ * those of the card drawn before (same markup, same band, same size), the card without them is drawn and the
+ * kept rows put back; otherwise the whole card is drawn and its band of prints kept. Rejects when decoding or
+ * exporting fails or takes too long. `times`, when given, receives the time of each step.
  */
 export async function rasterizeBlob(
   svg: string,
@@ -412,15 +417,18 @@ export async function rasterizeBlob(
   const parts = splitCard(clean);
   const width = Math.round(w * scale);
   const height = Math.round(h * scale);
+  const key = parts ? parts.prints : '';
+  const reuse = !!parts && printsKept(key, width, height);
+  const blob = new Blob([reuse && parts ? parts.rest : clean], { type: 'image/svg+xml;charset=utf-8' });
+  const url = URL.createObjectURL(blob);
   let canvas: HTMLCanvasElement | null = null;
   const takenIn = epoch;
-  const t0 = performance.now();
-  const img = await decoded(parts ? parts.rest : clean);
-  // Decided after the first decoding; from here to the drawing below nothing else can run.
-  let printsImg: HTMLImageElement | null = null;
-  if (parts && !printsKept(parts.prints, width, height)) printsImg = await decoded(parts.prints);
-  const t1 = performance.now();
+  let again = false;
   try {
+    const t0 = performance.now();
+    const img = new Image();
+    await timedOut(decodeSvg(img, url), 'card decode timed out');
+    const t1 = performance.now();
     canvas = takeCanvas(width, height);
     // Every card is opaque (its paper covers it): an opaque canvas exports a smaller PNG, faster.
     const ctx = canvas.getContext('2d', { alpha: false });
@@ -429,10 +437,14 @@ export async function rasterizeBlob(
     ctx.fillRect(0, 0, width, height);
     ctx.drawImage(img, 0, 0, width, height);
     if (parts) {
-      if (printsImg) keepPrints(parts.prints, printsImg, width, height, takenIn);
-      if (layer) ctx.drawImage(layer.canvas, 0, 0);
+      // Kept rows are put back only if they are still there (a release during the decoding drops them).
+      if (reuse && kept && printsKept(key, width, height)) ctx.drawImage(kept.canvas, 0, kept.y);
+      else if (reuse) again = true;
+      else keepRows(canvas, key, bandRows(parts.band, h, height), takenIn);
     }
     const t2 = performance.now();
+    // The kept rows were released while the card was decoded: the whole card is drawn after all.
+    if (again) return await rasterizeBlob(svg, w, h, scale, times);
     const png = await timedOut(pngOf(canvas), 'card export timed out');
     if (times) {
       times.decodeMs = t1 - t0;
@@ -441,35 +453,31 @@ export async function rasterizeBlob(
     }
     return png;
   } finally {
+    URL.revokeObjectURL(url);
     if (canvas) giveBack(canvas, takenIn);
   }
 }
 
-/** Draws the prints on the kept canvas (a new one when its size changed) and keeps them under their markup. */
-function keepPrints(
+/** Copies the band's rows of a drawn card into the kept canvas, under the prints' markup. */
+function keepRows(
+  from: HTMLCanvasElement,
   key: string,
-  img: HTMLImageElement,
-  width: number,
-  height: number,
+  band: { y: number; rows: number },
   takenIn: number,
 ): void {
-  const canvas = layer?.canvas ?? document.createElement('canvas');
-  if (canvas.width !== width || canvas.height !== height) {
-    canvas.width = width;
-    canvas.height = height;
+  // A drawing that began before a release keeps nothing: the overlay that asked for it is gone.
+  if (takenIn !== epoch || band.rows <= 0) return;
+  const canvas = kept?.canvas ?? document.createElement('canvas');
+  kept = null;
+  if (canvas.width !== from.width) canvas.width = from.width;
+  if (canvas.height !== band.rows) canvas.height = band.rows;
+  const ctx = canvas.getContext('2d', { alpha: false });
+  if (!ctx) {
+    freeCanvas(canvas);
+    return;
   }
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no canvas');
-  ctx.clearRect(0, 0, width, height);
-  ctx.drawImage(img, 0, 0, width, height);
-  layer = { key, canvas };
-  // A drawing that began before a release must not leave memory behind: it draws from the canvas once.
-  if (takenIn !== epoch) queueMicrotask(() => releasePrints(canvas));
-}
-
-function releasePrints(canvas: HTMLCanvasElement): void {
-  if (layer?.canvas === canvas) layer = null;
-  freeCanvas(canvas);
+  ctx.drawImage(from, 0, band.y, from.width, band.rows, 0, 0, from.width, band.rows);
+  kept = { key, width: from.width, height: from.height, y: band.y, canvas };
 }
 
 function dataUrlOf(blob: Blob): Promise<string> {

@@ -5,7 +5,7 @@ import { createStore, dayNoon, type JournalStore, memoryStorage } from '../conte
 import { printOn } from '../desk/test-prints';
 import { setLang } from '../i18n';
 import { actionRowHTML, cardHeight, cornerMark, dateLabelSize, dateTilt, qrOf, xesc, xmlClean } from './card';
-import { buildDayCard, dayLayout, heroSize, labelSize, printAt } from './day-card';
+import { buildDayCard, dayLayout, heroSize, labelSize, printAt, printsBand } from './day-card';
 import {
   badgeWidth,
   buildMonthCard,
@@ -138,6 +138,48 @@ describe('day card layout', () => {
     expect(texts.filter((x) => /^\d\d:\d\d$/.test(x)).length).toBe(59);
     expect(texts.filter((x) => x.includes(' — ')).length).toBe(1);
     for (const el of root.querySelectorAll('text')) expect(el.getAttribute('font-family')).toBeTruthy();
+  });
+
+  it.each([
+    ['60 prints and a line', 60, '一天'],
+    ['3 prints and a line', 3, '晴'],
+    ['2 prints, no line', 2, ''],
+  ])(
+    '%s: the band the rasterizer keeps holds every print and its time, and nothing else',
+    (_name, n, note) => {
+      const s = freshStore();
+      const dk = '2026-08-28';
+      fillDay(s, dk, n);
+      if (note) s.setDayNote(dk, note);
+      const root = parse(buildDayCard(dk, 'rain', null, s)).documentElement;
+      const group = root.querySelector('#card-prints');
+      const [top, bottom] = (group?.getAttribute('data-band') ?? '').split(' ').map(Number);
+      expect(bottom).toBeGreaterThan(top);
+      const size = Number(group?.querySelector('svg')?.getAttribute('width'));
+      for (const g of group?.children ?? []) {
+        const y = Number(
+          /translate\([\d.-]+ ([\d.-]+)\)/.exec(g.getAttribute('transform') ?? '')?.[1] ??
+            g.getAttribute('y'),
+        );
+        expect(y).toBeGreaterThanOrEqual(top);
+        expect(y + (g.tagName === 'text' ? 6 : size)).toBeLessThanOrEqual(bottom);
+      }
+      // Everything outside the group lies above or below the band.
+      for (const t of root.querySelectorAll(':scope > text')) {
+        const y = Number(t.getAttribute('y'));
+        const fs = Number(t.getAttribute('font-size'));
+        expect(y + fs / 3 <= top || y - fs >= bottom).toBe(true);
+      }
+    },
+  );
+
+  it('no band when the prints would come near the date stamp or the corner mark: such a card is drawn whole', () => {
+    const l = dayLayout(60, true, true);
+    expect(printsBand(300, 900, '', l, false)).toEqual({ top: 300, bottom: 900 });
+    expect(printsBand(240, 900, '', l, false)).toBeNull();
+    expect(printsBand(300, 1210, '', l, false)).toBeNull();
+    expect(printsBand(l.heroY, 900, '一天', l, false)).toBeNull();
+    expect(printsBand(300, l.firstTop + l.rowsH + 90, '', l, true)).toBeNull();
   });
 
   it('an empty day shows the empty line and carries the download page code even with a share', () => {

@@ -19,6 +19,7 @@ import {
   heroFont,
   INK_C,
   LSA,
+  type PrintsBand,
   placedStamp,
   printsGroup,
   RED,
@@ -125,6 +126,31 @@ export function labelSize(time: string, l: DayLayout): number {
   return Math.max(9, Math.min(20, Math.floor((l.size + l.hgap - 8) / ems)));
 }
 
+/** Room around the prints' rows for anti-aliased edges (card units). */
+const BAND_PAD = 3;
+/** The band must stay clear of the date stamp above and the QR code's quiet zone below. */
+const BAND_MIN_TOP = 246;
+const BAND_MAX_BOTTOM = 1200;
+
+/**
+ * The rows the prints fill when nothing else of the card enters them (the hero line above, the span below,
+ * the date stamp and the corner mark), else null: then the card is always drawn whole.
+ */
+export function printsBand(
+  top: number,
+  bottom: number,
+  hero: string,
+  l: DayLayout,
+  span: boolean,
+): PrintsBand | null {
+  if (!(bottom > top) || top < BAND_MIN_TOP || bottom > BAND_MAX_BOTTOM) return null;
+  // The hero line's descenders reach at most a third of its size below its baseline.
+  if (hero && l.heroY + heroSize(hero) / 3 > top) return null;
+  // The span line's letters rise at most its size above its baseline.
+  if (span && l.firstTop + l.rowsH + 100 - 26 < bottom) return null;
+  return { top, bottom };
+}
+
 function isOwn(r: StampRecord): boolean {
   return !isSealId(r.stampId);
 }
@@ -163,19 +189,27 @@ export function buildDayCard(
     });
   }
   let prints = '';
+  // The rows the prints and their times fill: each print's square turned about its centre, and its label.
+  let top = Number.POSITIVE_INFINITY;
+  let bottom = Number.NEGATIVE_INFINITY;
   recs.forEach((r, i) => {
     const def = stampById[r.stampId];
     if (!def) return;
     const at = printAt(l, n, i);
+    const rot = typeof r.rot === 'number' && Number.isFinite(r.rot) ? r.rot : TILTS[i % 10];
     prints += placedStamp(def, {
       x: at.x,
       y: at.y,
       size: l.size,
       ink: r.ink,
       mat: r.mat,
-      rot: typeof r.rot === 'number' && Number.isFinite(r.rot) ? r.rot : TILTS[i % 10],
+      rot,
       opacity: typeof r.op === 'number' && r.op > 0 && r.op <= 1 ? r.op : 0.92,
     });
+    const turn = (rot * Math.PI) / 180;
+    const over = (l.size / 2) * (Math.abs(Math.sin(turn)) + Math.abs(Math.cos(turn)) - 1);
+    top = Math.min(top, at.y - over);
+    bottom = Math.max(bottom, at.y + l.size + over, at.y + l.size + 40);
     if (isOwn(r)) {
       const time = timeShort(r.ts);
       prints += textEl(at.x + l.size / 2, at.y + l.size + 30, xesc(time), {
@@ -188,7 +222,7 @@ export function buildDayCard(
     }
   });
   // The prints and their times, apart from the rest, which changes with the weather, the line and the code.
-  if (prints) body += printsGroup(prints);
+  if (prints) body += printsGroup(prints, printsBand(top - BAND_PAD, bottom + BAND_PAD, hero, l, span));
   if (span) {
     const line = `${timeShort(own[0].ts)} — ${timeShort(own[own.length - 1].ts)}`;
     body += textEl(540, l.firstTop + l.rowsH + 100, xesc(line), {

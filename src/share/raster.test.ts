@@ -119,26 +119,27 @@ describe('rasterize', () => {
   });
 });
 
-describe('the prints of a card, drawn apart and kept', () => {
-  const card = (prints: string, rest: string) =>
+describe("the rows of a card's prints, kept for the next card with the same prints", () => {
+  const band = { top: 5, bottom: 12.5 };
+  const card = (prints: string, rest: string, b: typeof band | null = band) =>
     '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="20"><defs><filter id="f"/></defs>' +
-    `<rect width="10" height="20" fill="#F7F3EB"/>${rest}${printsGroup(prints)}<text>x</text></svg>`;
+    `<rect width="10" height="20" fill="#F7F3EB"/>${rest}${printsGroup(prints, b)}<text>x</text></svg>`;
   const A = '<circle r="2" filter="url(#f)"/>';
   const B = '<circle r="3" filter="url(#f)"/>';
+  const texts = () => Promise.all(docs.map((d) => d.text()));
 
-  it('cuts a card into the rest and the prints, each a document with the definitions', () => {
+  it('cuts a card into the card without its prints and the prints group with its band', () => {
     const parts = splitCard(card(A, '<path d="M0 0"/>'));
+    expect(parts?.band).toEqual(band);
     expect(parts?.rest).not.toContain('card-prints');
     expect(parts?.rest).toContain('<path d="M0 0"/>');
     expect(parts?.rest).toContain('<text>x</text>');
-    expect(parts?.prints).toMatch(/^<svg [^>]*><defs><filter id="f"\/><\/defs><g id="card-prints">/);
     expect(parts?.prints).toContain(A);
-    expect(parts?.prints).not.toContain('#F7F3EB');
-    for (const doc of [parts?.rest, parts?.prints]) {
-      expect(
-        new DOMParser().parseFromString(doc ?? '', 'image/svg+xml').querySelector('parsererror'),
-      ).toBeNull();
-    }
+    expect(
+      new DOMParser().parseFromString(parts?.rest ?? '', 'image/svg+xml').querySelector('parsererror'),
+    ).toBeNull();
+    // Without a band (something else of the card may lie among the prints) the card is not cut.
+    expect(splitCard(card(A, '', null))).toBeNull();
     expect(splitCard(SVG)).toBeNull();
   });
 
@@ -148,31 +149,33 @@ describe('the prints of a card, drawn apart and kept', () => {
     expect(printsGroup(seal(4) + seal(9))).toContain('url(#ql-seal-c1)');
   });
 
-  it('draws the prints once for a card drawn again with other weather, again when they change', async () => {
-    await rasterizeBlob(card(A, '<g id="sun"/>'), 10, 20, 1.5);
-    expect(docs.length).toBe(2);
-    const [rest, prints] = await Promise.all(docs.map((d) => d.text()));
-    expect(rest).not.toContain('card-prints');
-    expect(prints).toContain('card-prints');
-    expect(printsKept(prints, 15, 30)).toBe(true);
-    await rasterizeBlob(card(A, '<g id="rain"/>'), 10, 20, 1.5);
-    expect(docs.length).toBe(3);
-    expect(await docs[2].text()).toContain('rain');
-    // The card's canvas gets the rest, then the kept prints.
-    expect(drawn.get(made[0])).toEqual(['image', 'canvas', 'image', 'canvas']);
-    await rasterizeBlob(card(B, '<g id="rain"/>'), 10, 20, 1.5);
-    expect(docs.length).toBe(5);
-    // Another size draws them again too.
+  it('a card drawn again with the same prints draws only the rest and puts the kept rows back', async () => {
+    await rasterizeBlob(card(A, '<g id="sun"/>'), 10, 20, 2);
+    const prints = splitCard(card(A, ''))?.prints ?? '';
+    expect(printsKept(prints, 20, 40)).toBe(true);
+    // The kept rows: from row floor(5 × 2) to row ceil(12.5 × 2), the full width.
+    const keptCanvas = made[1];
+    expect([keptCanvas.width, keptCanvas.height]).toEqual([20, 15]);
+    expect(drawn.get(keptCanvas)).toEqual(['canvas']);
+    await rasterizeBlob(card(A, '<g id="rain"/>'), 10, 20, 2);
+    const [first, second] = await texts();
+    expect(first).toContain('card-prints');
+    expect(second).toContain('rain');
+    expect(second).not.toContain('card-prints');
+    expect(drawn.get(made[0])).toEqual(['image', 'image', 'canvas']);
+    // Other prints, or another size: the whole card again.
     await rasterizeBlob(card(B, '<g id="rain"/>'), 10, 20, 2);
-    expect(docs.length).toBe(7);
+    await rasterizeBlob(card(B, '<g id="rain"/>'), 10, 20, 1.5);
+    expect((await texts()).slice(2).map((t) => t.includes('card-prints'))).toEqual([true, true]);
   });
 
-  it('a release frees the kept prints; a drawing begun before a release keeps nothing', async () => {
+  it('a release frees the kept rows; a drawing begun before a release keeps nothing', async () => {
     await rasterizeBlob(card(A, ''), 10, 20, 1);
-    const kept = made[1];
-    expect(kept.width).toBe(10);
+    const prints = splitCard(card(A, ''))?.prints ?? '';
+    const keptCanvas = made[1];
     releaseCardCanvas();
-    expect([kept.width, kept.height]).toEqual([0, 0]);
+    expect([keptCanvas.width, keptCanvas.height]).toEqual([0, 0]);
+    expect(printsKept(prints, 10, 20)).toBe(false);
     let open: () => void = () => {};
     decode = () =>
       new Promise<void>((r) => {
@@ -183,7 +186,22 @@ describe('the prints of a card, drawn apart and kept', () => {
     decode = () => Promise.resolve();
     open();
     await late;
-    await Promise.resolve();
-    expect(printsKept(await docs[docs.length - 1].text(), 10, 20)).toBe(false);
+    expect(printsKept(prints, 10, 20)).toBe(false);
+  });
+
+  it('kept rows released while the rest decodes: the whole card is drawn after all', async () => {
+    await rasterizeBlob(card(A, ''), 10, 20, 1);
+    let open: () => void = () => {};
+    decode = () =>
+      new Promise<void>((r) => {
+        open = r;
+      });
+    const drawing = rasterizeBlob(card(A, '<g id="rain"/>'), 10, 20, 1);
+    decode = () => Promise.resolve();
+    releaseCardCanvas();
+    open();
+    await drawing;
+    const all = await texts();
+    expect(all.map((t) => t.includes('card-prints'))).toEqual([true, false, true]);
   });
 });
