@@ -7,6 +7,7 @@ import { isNative } from '../cloud/native';
 import type { ShareQr } from '../cloud/shares';
 import { validQr } from '../cloud/shares';
 import type { StampDef } from '../content/data';
+import { nextTask } from '../content/later';
 import { defsMarkup, stampSVG } from '../graphics/stamp';
 import { COPY, getLang, t } from '../i18n';
 import { dateOfKey, dateStampLabel } from '../i18n/dates';
@@ -428,6 +429,8 @@ export async function rasterizeBlob(
     const t0 = performance.now();
     const img = new Image();
     await timedOut(decodeSvg(img, url), 'card decode timed out');
+    // Drawn in a task of its own: parsing the card and painting it are two long tasks, not one.
+    await new Promise<void>((resolve) => nextTask(resolve));
     const t1 = performance.now();
     canvas = takeCanvas(width, height);
     // Every card is opaque (its paper covers it): an opaque canvas exports a smaller PNG, faster.
