@@ -97,6 +97,36 @@ describe('day card', () => {
     },
   );
 
+  test('60 prints: the card drawn again after a weather tap (its prints kept) is the card drawn whole', async () => {
+    const dk = dayKeyNow();
+    const s = await openApp({
+      timezoneId: TZ,
+      path: '?open=shareday&lang=zh&band=day&noopen=1',
+      storage: {
+        quillet_settings: NO_CONSENT,
+        quillet_records: prints(60),
+        quillet_dayMeta: { [dk]: { note: '一整天都在下雨', weather: 'rain' } },
+      },
+    });
+    const { page } = s;
+    const first = await cardOf(page);
+    await page.locator('.wbtn[data-w="sun"]').tap();
+    await page.waitForSelector('.wbtn.sel[data-w="sun"]');
+    const again = await cardOf(page);
+    expect(again).not.toBe(first);
+    // Closing frees the kept prints: the reopened overlay draws the same card whole.
+    await page.locator('#sh-close').tap();
+    await page.locator('#share-day').tap();
+    await page.waitForSelector('#ov-share.show .wbtn.sel[data-w="sun"]');
+    const whole = await cardOf(page);
+    const pixels = (url: string) =>
+      PNG.sync.read(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')).data;
+    expect(pixels(again).equals(pixels(whole))).toBe(true);
+    expect(pixels(again).equals(pixels(first))).toBe(false);
+    expect(s.errors).toEqual([]);
+    await s.close();
+  });
+
   test('a light day with consent: uploaded first, its QR code opens the share; the link box and reopening', async () => {
     const s = await openApp({
       timezoneId: TZ,
