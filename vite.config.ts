@@ -63,8 +63,10 @@ export default defineConfig({
     target: 'es2020',
     rollupOptions: {
       output: {
+        // The app's script is compiled whole while it streams in (off the main thread, and kept in the
+        // browser's code cache): start-up calls most of its functions, each otherwise compiled on first call.
         postBanner: (chunk: { isEntry: boolean; name: string }) =>
-          chunk.isEntry && chunk.name === 'app' ? '//# allFunctionsCalledOnLoad' : '',
+          !chunk.isEntry || chunk.name === 'app' ? '//# allFunctionsCalledOnLoad' : '',
       },
       input: Object.fromEntries(
         pages
