@@ -45,9 +45,8 @@ describe('the app page at start', () => {
       await page.waitForFunction(started);
       await page.waitForTimeout(300);
       expect(await page.evaluate(() => (window as unknown as { __opens: number[] }).__opens)).toEqual([1]);
-      expect(
-        await page.evaluate(() => 'quilletDb' in window && (window as { __quilletDb?: unknown }).__quilletDb),
-      ).toBeFalsy();
+      // The head's request was taken over, not left on the page.
+      expect(await page.evaluate(() => (window as { __quilletDb?: unknown }).__quilletDb)).toBeUndefined();
       expect(await page.locator('#err-banner').count()).toBe(0);
       expect(app.errors).toEqual([]);
     } finally {
