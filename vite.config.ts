@@ -35,6 +35,17 @@ export function fillLegal(html: string, s: LegalSettings): string {
     .replaceAll('<!--FILING-->', filing);
 }
 
+/**
+ * The app page's module entry holds the page's first frame until it has run: the frame then paints with the
+ * start-up work already under way (the journal's store opening) instead of laying out an empty page first.
+ */
+export function renderBlockingEntry(html: string): string {
+  return html.replace(
+    /<script type="module" crossorigin src="([^"]*\/app-[^"]*\.js)">/,
+    '<script type="module" crossorigin blocking="render" src="$1">',
+  );
+}
+
 const root = resolve(import.meta.dirname, 'public');
 const pages = ['index.html', 's/index.html', 'get/index.html', 'terms/index.html', 'privacy/index.html'];
 
@@ -42,12 +53,21 @@ export default defineConfig({
   root,
   base: './',
   publicDir: resolve(root, 'static'),
-  plugins: [{ name: 'legal-settings', transformIndexHtml: (html) => fillLegal(html, readLegalSettings()) }],
+  plugins: [
+    { name: 'legal-settings', transformIndexHtml: (html) => fillLegal(html, readLegalSettings()) },
+    { name: 'render-blocking-entry', transformIndexHtml: { order: 'post', handler: renderBlockingEntry } },
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2020',
     rollupOptions: {
+      output: {
+        // The app's script is compiled whole while it streams in (off the main thread, and kept in the
+        // browser's code cache): start-up calls most of its functions, each otherwise compiled on first call.
+        postBanner: (chunk: { isEntry: boolean; name: string }) =>
+          !chunk.isEntry || chunk.name === 'app' ? '//# allFunctionsCalledOnLoad' : '',
+      },
       input: Object.fromEntries(
         pages
           .filter((p) => existsSync(resolve(root, p)))

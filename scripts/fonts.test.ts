@@ -117,10 +117,15 @@ describe('font slices', () => {
 
   test('the slices are declared before the first-paint faces, which the browser then tries first', () => {
     const app = readFileSync(join(ROOT, 'public/css/app.css'), 'utf8');
-    const slicesAt = app.indexOf('@import "./font-slices.css"');
-    expect(slicesAt).toBeGreaterThan(0);
-    expect(slicesAt).toBeLessThan(app.indexOf('@font-face'));
     for (const file of Object.values(base)) expect(app).toContain(`url("/fonts/${file}")`);
+    // The app page links them once its first screen is painted (ahead of its sheets, see late-fonts);
+    // the shared-day page in its head, before app.css.
+    expect(app).not.toContain('@import "./font-slices.css"');
+    expect(readFileSync(join(ROOT, 'public/index.html'), 'utf8')).not.toContain('font-slices');
+    const shared = readFileSync(join(ROOT, 'public/s/index.html'), 'utf8');
+    const slicesAt = shared.indexOf('href="../css/font-slices.css"');
+    expect(slicesAt).toBeGreaterThan(0);
+    expect(slicesAt).toBeLessThan(shared.indexOf('href="../css/app.css"'));
   });
 
   test('slices run over neighbouring characters, at most a set number each, never across blocks', () => {

@@ -1,18 +1,79 @@
-// The journal's indexed store, asked for as the very first work of the app page's module (before the other
-// modules are evaluated): the browser opens it while the page's script is still being set up. The store
-// takes the opening over once; a later ask (tests, a store made again) opens on its own.
-import { openJournalDb } from './journal-db';
+// The journal's indexed store, asked for as early as the page allows: the app page's head starts the opening
+// (`window.__quilletDb`) while its files load, and the page's module adopts that request as the very first
+// work (before the other modules are evaluated); without one the module starts it there. The store takes the
+// opening over once; a later ask (tests, a store made again) opens on its own.
+import { DB_VERSION, OPEN_TIMEOUT_MS, openJournalDb } from './journal-db';
 
 let early: Promise<IDBDatabase> | null = null;
 let earlyFactory: IDBFactory | null = null;
 
 /** Starts opening the journal's database in `factory`; a second call while one is pending does nothing. */
-export function openEarly(factory: IDBFactory | null): void {
+export function openEarly(factory: IDBFactory | null, started: IDBOpenDBRequest | null = null): void {
   if (!factory || early) return;
   earlyFactory = factory;
-  early = openJournalDb(factory);
+  early = started ? adopt(started, factory) : openJournalDb(factory);
   // Handed over later: a refusal is the taker's to handle, never an unhandled rejection meanwhile.
   early.catch(() => {});
+}
+
+/**
+ * The database of an opening request started before this module ran. A request refused, aborted (the head
+ * opens no database that needs making or upgrading) or of another version is dropped, and the database
+ * opened here as usual; one that does not open in time is refused like the store's own opening.
+ */
+export function adopt(
+  req: IDBOpenDBRequest,
+  factory: IDBFactory,
+  timeoutMs = OPEN_TIMEOUT_MS,
+): Promise<IDBDatabase> {
+  const got = new Promise<IDBDatabase>((ok, fail) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      settled = true;
+      fail(new Error('indexed store did not open in time'));
+    }, timeoutMs);
+    const opened = (): void => {
+      clearTimeout(timer);
+      let db: IDBDatabase;
+      try {
+        db = req.result;
+      } catch (e) {
+        if (!settled) fail(e);
+        settled = true;
+        return;
+      }
+      if (settled) {
+        db.close();
+        return;
+      }
+      settled = true;
+      if (db.version !== DB_VERSION) {
+        db.close();
+        fail(new Error('indexed store of another version'));
+        return;
+      }
+      // A newer build asking for a new version: this connection steps aside (the page reloads later).
+      db.onversionchange = () => db.close();
+      ok(db);
+    };
+    const refused = (): void => {
+      clearTimeout(timer);
+      if (settled) return;
+      settled = true;
+      fail(req.error ?? new Error('indexed store refused'));
+    };
+    if (req.readyState === 'done') {
+      if (req.error) refused();
+      else opened();
+      return;
+    }
+    req.addEventListener('success', opened);
+    req.addEventListener('error', refused);
+  });
+  return got.catch((e: unknown) => {
+    if (e instanceof Error && e.message === 'indexed store did not open in time') throw e;
+    return openJournalDb(factory, timeoutMs);
+  });
 }
 
 /** The opening started by `openEarly` in this factory, handed over once; null when none is waiting. */
@@ -32,5 +93,13 @@ function pageFactory(): IDBFactory | null {
   }
 }
 
+/** The request the page's head started, taken once. */
+function headRequest(): IDBOpenDBRequest | null {
+  const w = globalThis as { __quilletDb?: unknown };
+  const req = w.__quilletDb;
+  w.__quilletDb = undefined;
+  return typeof req === 'object' && req !== null && 'readyState' in req ? (req as IDBOpenDBRequest) : null;
+}
+
 // Only in a page (a window): workers and tests import the store without a page to start for.
-if (typeof window !== 'undefined' && typeof document !== 'undefined') openEarly(pageFactory());
+if (typeof window !== 'undefined' && typeof document !== 'undefined') openEarly(pageFactory(), headRequest());

@@ -7,7 +7,7 @@
 import type { StampRecord } from './shapes';
 
 export const DB_NAME = 'quillet_journal';
-const DB_VERSION = 1;
+export const DB_VERSION = 1;
 /** Object store of the prints: {id, day, r}. */
 const RECORDS = 'records';
 /** Object store of the members of the growing maps: {f, k, v}, key [f, k]. */

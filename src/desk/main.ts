@@ -21,6 +21,7 @@ import { playOpening } from './cover';
 import { initDiag } from './diag';
 import { afterFirstPaint } from './frames';
 import { collectGiftsAtStart } from './gifts';
+import { linkFontSlices } from './late-fonts';
 import './me';
 import { setLegalAsker } from './legal';
 import { closeMeSheet } from './me-sheet';
@@ -201,6 +202,8 @@ export async function init(): Promise<void> {
   );
   // Stamps whose rules already hold are unlocked quietly: announcements belong to the moment of stamping.
   afterWholeJournal();
+  // The font slices (for a user's own words) once the first screen is painted, before the work queued below.
+  afterFirstPaint(() => void linkFontSlices());
   // The network's answers come after the first paint anyway: asked for once it is painted.
   afterFirstPaint(() => {
     void refreshPrivateStamps();
