@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { dictionaryChars } from '../src/i18n';
 import { GET_WORDS } from '../src/share/get-words';
-import { planSlices, SLICE_CHARS, type Slice } from './fonts';
+import { faceGaps, planSlices, SLICE_CHARS, type Slice, sliceRanges, wantedCodePoints } from './fonts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const coverage = JSON.parse(readFileSync(join(ROOT, 'scripts/font-coverage.json'), 'utf8')) as Record<
@@ -58,6 +58,49 @@ describe('font subsets', () => {
   });
 });
 
+const parseRanges = (list: string): [number, number][] =>
+  list.split(',').map((part) => {
+    const [a, b = a] = part.trim().replace(/^U\+/, '').split('-');
+    return [Number.parseInt(a, 16), Number.parseInt(b, 16)];
+  });
+
+describe('slice ranges', () => {
+  const slice = { from: 0x10, to: 0x20, text: String.fromCodePoint(0x10, 0x12, 0x15, 0x20) };
+  test.each([
+    ['no gaps', [], [[0x10, 0x20]]],
+    [
+      'a gap inside is cut out',
+      [0x13],
+      [
+        [0x10, 0x12],
+        [0x14, 0x20],
+      ],
+    ],
+    [
+      'neighbouring gaps make one hole',
+      [0x13, 0x14],
+      [
+        [0x10, 0x12],
+        [0x15, 0x20],
+      ],
+    ],
+    ['a held character is never cut', [0x12, 0x15], [[0x10, 0x20]]],
+    ['gaps outside or at the ends change nothing', [0x05, 0x10, 0x20, 0x30], [[0x10, 0x20]]],
+  ])('%s', (_name, gaps, want) => {
+    expect(sliceRanges(slice, new Set(gaps as number[]))).toEqual(want);
+  });
+
+  test('the gaps of a face are the wanted characters it holds nowhere', () => {
+    const gaps = faceGaps(
+      [0x41, 0x42, 0x43, 0x44],
+      { 'a.woff2': 'A' },
+      { Face: [{ file: 's.woff2', from: 0x43, to: 0x43, chars: 1, bytes: 1, text: 'C' }] },
+      { Face: 'a.woff2' },
+    );
+    expect([...gaps.Face]).toEqual([0x42, 0x44]);
+  });
+});
+
 describe('font slices', () => {
   const slices = JSON.parse(readFileSync(join(ROOT, 'scripts/font-slices.json'), 'utf8')) as Record<
     string,
@@ -74,9 +117,7 @@ describe('font slices', () => {
   test('every face has its slices committed, declared with their ranges, apart from its first-paint file', () => {
     expect(Object.keys(slices).sort()).toEqual(Object.keys(base).sort());
     const rules = [
-      ...css.matchAll(
-        /font-family:"([^"]+)";src:url\("\/fonts\/([^"]+)"\)[^}]*unicode-range:U\+([0-9A-F]+)-([0-9A-F]+)\}/g,
-      ),
+      ...css.matchAll(/font-family:"([^"]+)";src:url\("\/fonts\/([^"]+)"\)[^}]*unicode-range:([^}]+)\}/g),
     ];
     const total = Object.values(slices).reduce((n, list) => n + list.length, 0);
     expect(rules).toHaveLength(total);
@@ -93,12 +134,19 @@ describe('font slices', () => {
         last = s.to;
         expect(chars.filter((c) => held.has(c))).toEqual([]);
         const rule = rules.find((r) => r[2] === s.file);
-        expect(rule?.slice(1)).toEqual([
-          family,
-          s.file,
-          s.from.toString(16).toUpperCase(),
-          s.to.toString(16).toUpperCase(),
-        ]);
+        expect(rule?.slice(1, 3)).toEqual([family, s.file]);
+        // declared from its first to its last character, every character it holds inside the ranges
+        const ranges = parseRanges(rule?.[3] ?? '');
+        expect([ranges[0][0], ranges[ranges.length - 1][1]]).toEqual([s.from, s.to]);
+        const inside = (cp: number) => ranges.some(([a, b]) => cp >= a && cp <= b);
+        expect(chars.filter((c) => !inside(c.codePointAt(0) ?? 0))).toEqual([]);
+        // and no character of the app's own texts that neither it nor the first-paint file holds: the
+        // first screen never fetches a slice for a character the face cannot draw
+        const own = wantedCodePoints().filter(
+          (cp) =>
+            inside(cp) && !held.has(String.fromCodePoint(cp)) && !chars.includes(String.fromCodePoint(cp)),
+        );
+        expect([s.file, own.map((cp) => String.fromCodePoint(cp))]).toEqual([s.file, []]);
       }
     }
   });

@@ -279,23 +279,90 @@ function makeSlices(src: string, stem: string, base: Set<number>): Slice[] {
   }));
 }
 
+/**
+ * The code-point ranges a slice is declared with: from its first to its last character, less the characters
+ * in `gaps` (those the app's own texts use but the face cannot draw), so a first screen showing one of them
+ * never fetches a slice that does not hold it.
+ */
+export function sliceRanges(
+  s: Pick<Slice, 'from' | 'to' | 'text'>,
+  gaps: ReadonlySet<number>,
+): [number, number][] {
+  const held = new Set([...s.text].map((c) => c.codePointAt(0) ?? 0));
+  const out: [number, number][] = [];
+  let start = s.from;
+  for (const cp of [...gaps].filter((g) => g > s.from && g < s.to && !held.has(g)).sort((a, b) => a - b)) {
+    if (cp > start) out.push([start, cp - 1]);
+    start = cp + 1;
+  }
+  out.push([start, s.to]);
+  return out;
+}
+
 /** The stylesheet of every slice. It is linked before the first-paint faces: a browser consults the faces
  * of one family from the last declared to the first, so each first-paint file is tried first and a slice
- * is fetched only for a character that file lacks. */
-export function sliceCSS(faces: { family: string; slices: Slice[] }[]): string {
+ * is fetched only for a character that file lacks. `gaps` holds, per family, the characters of the app's
+ * own texts the face cannot draw; they are left out of every slice's range. */
+export function sliceCSS(
+  faces: { family: string; slices: Slice[] }[],
+  gaps: Record<string, ReadonlySet<number>> = {},
+): string {
   const head =
     '/* Made by `npm run fonts` (scripts/fonts.ts); do not edit. The rest of each page face beyond its\n' +
     ' * first-paint file, in slices that load only when a character on the page needs them. Linked before\n' +
     ' * app.css on purpose: the faces declared there (the first-paint files) come later, so they are tried\n' +
     ' * first for every character, and a slice is fetched only for a character they lack. */\n';
+  const range = ([a, b]: [number, number]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`);
   const rules = faces.flatMap(({ family, slices }) =>
     slices.map(
       (s) =>
         `@font-face{font-family:"${family}";src:url("/fonts/${s.file}") format("woff2");` +
-        `font-display:swap;unicode-range:U+${hex(s.from)}-${hex(s.to)}}`,
+        `font-display:swap;unicode-range:${sliceRanges(s, gaps[family] ?? new Set())
+          .map(range)
+          .join(',')}}`,
     ),
   );
   return `${head}${rules.join('\n')}\n`;
+}
+
+/** Per family, the wanted characters neither its first-paint file nor any of its slices holds. */
+export function faceGaps(
+  wanted: number[],
+  coverage: Record<string, string>,
+  list: Record<string, Slice[]>,
+  files: Record<string, string>,
+): Record<string, Set<number>> {
+  const out: Record<string, Set<number>> = {};
+  for (const [family, slices] of Object.entries(list)) {
+    const held = new Set(
+      [...(coverage[files[family]] ?? ''), ...slices.flatMap((s) => [...s.text])].map(
+        (c) => c.codePointAt(0) ?? 0,
+      ),
+    );
+    out[family] = new Set(wanted.filter((cp) => !held.has(cp)));
+  }
+  return out;
+}
+
+const FACE_FILES: Record<string, string> = {
+  'ZCOOL KuaiLe': 'zcool-kuaile.woff2',
+  Xiaolai: 'xiaolai.woff2',
+  'LXGW WenKai': 'lxgw-wenkai.woff2',
+  'Patrick Hand': 'patrick-hand.woff2',
+};
+
+/** Writes the slices' stylesheet again from the committed lists, without the font sources (`npm run fonts -- css`). */
+function writeCSSOnly(): void {
+  const coverage = JSON.parse(readFileSync(COVERAGE, 'utf8')) as Record<string, string>;
+  const list = JSON.parse(readFileSync(SLICE_LIST, 'utf8')) as Record<string, Slice[]>;
+  const gaps = faceGaps(wantedCodePoints(), coverage, list, FACE_FILES);
+  writeFileSync(
+    SLICE_CSS,
+    sliceCSS(
+      Object.entries(list).map(([family, slices]) => ({ family, slices })),
+      gaps,
+    ),
+  );
 }
 
 function main(): void {
@@ -331,7 +398,7 @@ function main(): void {
     for (const [name, src] of Object.entries(LICENSE_FILES)) copyFileSync(src, join(LICENSES, name));
     writeFileSync(COVERAGE, `${JSON.stringify(coverage, null, 0)}\n`);
     writeFileSync(SLICE_LIST, `${JSON.stringify(list, null, 0)}\n`);
-    writeFileSync(SLICE_CSS, sliceCSS(sliced));
+    writeFileSync(SLICE_CSS, sliceCSS(sliced, faceGaps(wanted, coverage, list, FACE_FILES)));
     for (const face of faces) {
       const slices = list[face.family];
       const kb = slices.reduce((a, s) => a + s.bytes, 0) / 1024;
@@ -346,4 +413,7 @@ function main(): void {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  if (process.argv[2] === 'css') writeCSSOnly();
+  else main();
+}
