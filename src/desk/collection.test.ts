@@ -273,6 +273,11 @@ describe('the category bar', () => {
       const bar = document.getElementById('drawer-cats') as HTMLElement;
       bar.scrollLeft = 80;
       bar.dispatchEvent(new Event('scroll'));
+      // A drawer standing as drawn is kept, with its bar where it was.
+      renderCollection();
+      expect(document.getElementById('drawer-cats')).toBe(bar);
+      // Touched since it was drawn, it is drawn anew, and the new bar gets the offset back.
+      document.querySelector('.dw-head')?.setAttribute('data-touched', '1');
       renderCollection();
       const again = document.getElementById('drawer-cats') as HTMLElement;
       expect(again).not.toBe(bar);
