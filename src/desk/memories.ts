@@ -480,8 +480,8 @@ function inIdleSlices(steps: Array<() => void>): Promise<void> {
 /**
  * Reads the kept thumbnail bitmaps, then makes the looks the cabinet will show (the current month's calendar,
  * the books' stickers), reads their images ahead and sets the words of the cabinet and of this month's
- * calendar, so that neither waits for a font; then stands the cabinet up in its hidden page
- * (`prebuildShelf`); then makes the looks of the other months standing in it, newest first, one month per
+ * calendar, so that neither waits for a font (the cabinet is stood up in its hidden page before, with
+ * `prebuildShelf`); then makes the looks of the other months standing in it, newest first, one month per
  * idle slice, so that their bitmaps are drawn and kept before they are opened. Call once the journal is
  * read whole.
  */
@@ -505,12 +505,13 @@ export async function warmThumbs(index: () => JournalIndex = journalIndex): Prom
   ]);
   // Their images read ahead, so that opening the cabinet or this month decodes none of them.
   await warmThumbImages();
+  // The cabinet laid out unseen fetches the font slices of its own words.
+  prebuildShelf();
   await warmText('shelf', () => {
     const idx = index();
     const { y, m } = yearMonth(sh.curYm);
     return shelfHTML(bookShelf(idx), idx) + monthViewHTML(y, m, calendarOf(y, m, idx, todayKey()));
   });
-  prebuildShelf();
   await inIdleSlices(
     months
       .filter((ym) => ym !== sh.curYm)
