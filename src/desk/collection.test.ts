@@ -8,6 +8,7 @@ import {
   drawerInks,
   drawerStamps,
   journalCounts,
+  prebuildDrawer,
   printCounts,
   renderCollection,
   slotToast,
@@ -311,5 +312,23 @@ describe('the kept print counts', () => {
     store.records = [rec('fish')];
     expect([...journalCounts().entries()]).toEqual([['fish', 1]]);
     expect(journalCounts()).toEqual(printCounts(store.records));
+  });
+});
+
+describe('the drawer readied', () => {
+  it.each([
+    ['on another tab', 'today', true],
+    ['while it is shown', 'collection', false],
+  ] as const)('is drawn into its hidden page in idle time %s', async (_name, tab, built) => {
+    document.body.innerHTML = '<section id="page-collection" class="page"></section><div id="toast"></div>';
+    const was = S.curTab;
+    S.curTab = tab;
+    try {
+      prebuildDrawer();
+      await new Promise((r) => setTimeout(r, 120));
+      expect(document.querySelector('#page-collection .dw-page') !== null).toBe(built);
+    } finally {
+      S.curTab = was;
+    }
   });
 });
