@@ -478,22 +478,18 @@ function inIdleSlices(steps: Array<() => void>): Promise<void> {
 }
 
 /**
- * Reads the kept thumbnail bitmaps, then makes the looks the cabinet will show (the current month's calendar,
- * the books' stickers), reads their images ahead and sets the words of the cabinet and of this month's
- * calendar, so that neither waits for a font (the cabinet is stood up in its hidden page before, with
- * `prebuildShelf`); then makes the looks of the other months standing in it, newest first, one month per
- * idle slice, so that their bitmaps are drawn and kept before they are opened. Call once the journal is
- * read whole.
+ * Reads the kept thumbnail bitmaps, then readies in idle time what the memories tab will show first: the
+ * looks of the books' stickers and their images, then the cabinet stood up in its hidden page
+ * (`prebuildShelf`), then the looks of the current month's calendar and their images and the words of the
+ * cabinet and of that calendar (so that neither waits for a font), then the looks of the other months
+ * standing in the cabinet, newest first, one month per idle slice, so that their bitmaps are drawn and kept
+ * before they are opened. Call once the journal is read whole.
  */
 export async function warmThumbs(index: () => JournalIndex = journalIndex): Promise<void> {
   await startThumbBitmaps();
   const sh = bookShelf(index());
   const months = sh.shelf.slice(-SHELF_CELLS).reverse();
   await inIdleSlices([
-    () => {
-      const { y, m } = yearMonth(sh.curYm);
-      warmMonthThumbs(y, m, index());
-    },
     () => {
       const idx = index();
       for (const ym of months)
@@ -503,10 +499,16 @@ export async function warmThumbs(index: () => JournalIndex = journalIndex): Prom
         }
     },
   ]);
-  // Their images read ahead, so that opening the cabinet or this month decodes none of them.
+  // Their images read ahead a few a frame, so that laying the cabinet out decodes none of them.
   await warmThumbImages();
-  // The cabinet laid out unseen fetches the font slices of its own words.
   prebuildShelf();
+  await inIdleSlices([
+    () => {
+      const { y, m } = yearMonth(sh.curYm);
+      warmMonthThumbs(y, m, index());
+    },
+  ]);
+  await warmThumbImages();
   await warmText('shelf', () => {
     const idx = index();
     const { y, m } = yearMonth(sh.curYm);
