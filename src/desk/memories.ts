@@ -478,12 +478,12 @@ function inIdleSlices(steps: Array<() => void>): Promise<void> {
 }
 
 /**
- * Reads the kept thumbnail bitmaps, then readies in idle time what the memories tab will show first: the
- * looks of the books' stickers and their images, then the cabinet stood up in its hidden page
- * (`prebuildShelf`), then the looks of the current month's calendar and their images and the words of the
- * cabinet and of that calendar (so that neither waits for a font), then the looks of the other months
- * standing in the cabinet, newest first, one month per idle slice, so that their bitmaps are drawn and kept
- * before they are opened. Call once the journal is read whole.
+ * Reads the kept thumbnail bitmaps, then readies in idle time what the memories tab will show: the looks of
+ * the books' stickers and their images, then the cabinet stood up in its hidden page (`prebuildShelf`), then
+ * the looks of the current month's calendar and of the other months standing in the cabinet, newest first,
+ * one month per idle slice, so that their bitmaps are drawn and kept before they are opened, then their
+ * images read ahead and the words of the cabinet and of this month's calendar set, so that neither waits for
+ * a font. Call once the journal is read whole.
  */
 export async function warmThumbs(index: () => JournalIndex = journalIndex): Promise<void> {
   await startThumbBitmaps();
@@ -499,30 +499,22 @@ export async function warmThumbs(index: () => JournalIndex = journalIndex): Prom
         }
     },
   ]);
-  // Their images read ahead a few a frame, so that laying the cabinet out decodes none of them.
+  // The stickers' images read ahead a few a frame, so that laying the cabinet out decodes none of them.
   await warmThumbImages();
   prebuildShelf();
-  await inIdleSlices([
-    () => {
-      const { y, m } = yearMonth(sh.curYm);
+  await inIdleSlices(
+    [sh.curYm, ...months.filter((ym) => ym !== sh.curYm)].map((ym) => () => {
+      const { y, m } = yearMonth(ym);
       warmMonthThumbs(y, m, index());
-    },
-  ]);
+    }),
+  );
+  // Their images read ahead, so that opening a month decodes none of them.
   await warmThumbImages();
   await warmText('shelf', () => {
     const idx = index();
     const { y, m } = yearMonth(sh.curYm);
     return shelfHTML(bookShelf(idx), idx) + monthViewHTML(y, m, calendarOf(y, m, idx, todayKey()));
   });
-  await inIdleSlices(
-    months
-      .filter((ym) => ym !== sh.curYm)
-      .map((ym) => () => {
-        const { y, m } = yearMonth(ym);
-        warmMonthThumbs(y, m, index());
-      }),
-  );
-  await warmThumbImages();
 }
 
 /**
