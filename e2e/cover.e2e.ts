@@ -81,9 +81,11 @@ describe('the closed book', () => {
     const { page } = s;
     await page.waitForSelector('#opening .op-cover');
     expect(await page.locator('#page-today').getAttribute('class')).toContain('op-wait');
-    expect(await page.locator('.op-cover').getAttribute('class')).toBe('op-cover cover-rose s-spring');
-    expect(await page.locator('.op-t').textContent()).toBe('三月');
-    expect(await page.locator('.op-mon').textContent()).toBe('2026');
+    expect(await page.locator('#opening .op-cover').getAttribute('class')).toBe(
+      'op-cover cover-rose s-spring',
+    );
+    expect(await page.locator('#opening .op-t').textContent()).toBe('三月');
+    expect(await page.locator('#opening .op-mon').textContent()).toBe('2026');
     expect(
       await page
         .locator('.op-cover .op-sticker')
@@ -210,9 +212,9 @@ describe('the closed book', () => {
     );
     expect(rate).toBe(0.25);
     await page.clock.runFor(900);
-    expect(await page.locator('.op-cover').getAttribute('class')).not.toContain('back');
+    expect(await page.locator('#opening .op-cover').getAttribute('class')).not.toContain('back');
     await page.clock.runFor(100);
-    expect(await page.locator('.op-cover').getAttribute('class')).toContain('back');
+    expect(await page.locator('#opening .op-cover').getAttribute('class')).toContain('back');
     await page.clock.runFor(3500);
     expect(await page.locator('#opening').count()).toBe(0);
     await expectSeen(page, '#today-canvas');

@@ -311,3 +311,60 @@ describe('memories shelf', () => {
     await s.close();
   });
 });
+
+describe('tabs not shown', () => {
+  test('keep their pages, which no one sees, hits, reaches with Tab or reads; shown again they are as they were', async () => {
+    const s = await openShelf({ quillet_settings: { ...BASE, nyAsked: 2026 } });
+    const { page } = s;
+    await page.locator('#tabbar [data-tab="collection"]').click();
+    await page.waitForSelector('#page-collection .dw-page');
+    await page.locator('#tabbar [data-tab="today"]').click();
+    await page.waitForSelector('#page-today.active #today-canvas');
+    const hidden = ['#page-memories .cab', '#page-memories .bk[data-ym]', '#page-collection .dw-page'];
+    const seen = await page.evaluate(
+      (sels) =>
+        sels.map((sel) => {
+          const el = document.querySelector(sel) as HTMLElement;
+          const r = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, Math.min(r.top + r.height / 2, 700));
+          return {
+            sel,
+            visible: el.checkVisibility(),
+            hit: !!hit && el.contains(hit),
+            pageHeight: (el.closest('.page') as HTMLElement).getBoundingClientRect().height,
+          };
+        }),
+      hidden,
+    );
+    for (const v of seen) expect(v, v.sel).toEqual({ sel: v.sel, visible: false, hit: false, pageHeight: 0 });
+    await expectSeen(page, '#today-canvas');
+    // Tab walks the shown page and the tab bar only.
+    const reached = new Set<string>();
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      reached.add(await page.evaluate(() => document.activeElement?.closest('.page, #tabbar')?.id ?? ''));
+    }
+    expect([...reached].filter((id) => id === 'page-memories' || id === 'page-collection')).toEqual([]);
+    // Assistive technology reads nothing of them.
+    const cdp = await s.context.newCDPSession(page);
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    for (const sel of ['#page-memories .bk[data-ym]', '#page-collection .dw-page h1']) {
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: sel });
+      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false });
+      expect(
+        nodes.every((n) => n.ignored),
+        sel,
+      ).toBe(true);
+    }
+    // Shown again, the cabinet is the one left standing, where it was.
+    const book = await page.evaluateHandle(() => document.querySelector('#page-memories .bk[data-ym]'));
+    await page.locator('#tabbar [data-tab="memories"]').click();
+    expect(
+      await page.evaluate((b) => b === document.querySelector('#page-memories .bk[data-ym]'), book),
+    ).toBe(true);
+    await expectSeen(page, '#page-memories .cab');
+    expect(await booksIn(page, '.cab-cells .bk')).toEqual(['2025-12', '2026-01', '2026-03']);
+    expect(s.errors).toEqual([]);
+    await s.close();
+  });
+});

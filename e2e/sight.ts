@@ -39,6 +39,8 @@ export function sight(page: Page, selector: string): Promise<Sight> {
       const cs = getComputedStyle(n);
       opacity *= Number(cs.opacity);
       if (cs.display === 'none') rendered = false;
+      // A tab not shown keeps its layout but skips its content.
+      if (n !== el && cs.contentVisibility === 'hidden') rendered = false;
     }
     const cs = getComputedStyle(el);
     const shown = rendered && r.width > 0 && r.height > 0 && cs.visibility === 'visible' && opacity > 0.05;

@@ -8,6 +8,7 @@ import {
   drawerInks,
   drawerStamps,
   journalCounts,
+  prebuildDrawer,
   printCounts,
   renderCollection,
   slotToast,
@@ -273,6 +274,11 @@ describe('the category bar', () => {
       const bar = document.getElementById('drawer-cats') as HTMLElement;
       bar.scrollLeft = 80;
       bar.dispatchEvent(new Event('scroll'));
+      // A drawer standing as drawn is kept, with its bar where it was.
+      renderCollection();
+      expect(document.getElementById('drawer-cats')).toBe(bar);
+      // Touched since it was drawn, it is drawn anew, and the new bar gets the offset back.
+      document.querySelector('.dw-head')?.setAttribute('data-touched', '1');
       renderCollection();
       const again = document.getElementById('drawer-cats') as HTMLElement;
       expect(again).not.toBe(bar);
@@ -306,5 +312,23 @@ describe('the kept print counts', () => {
     store.records = [rec('fish')];
     expect([...journalCounts().entries()]).toEqual([['fish', 1]]);
     expect(journalCounts()).toEqual(printCounts(store.records));
+  });
+});
+
+describe('the drawer readied', () => {
+  it.each([
+    ['on another tab', 'today', true],
+    ['while it is shown', 'collection', false],
+  ] as const)('is drawn into its hidden page in idle time %s', async (_name, tab, built) => {
+    document.body.innerHTML = '<section id="page-collection" class="page"></section><div id="toast"></div>';
+    const was = S.curTab;
+    S.curTab = tab;
+    try {
+      prebuildDrawer();
+      await new Promise((r) => setTimeout(r, 120));
+      expect(document.querySelector('#page-collection .dw-page') !== null).toBe(built);
+    } finally {
+      S.curTab = was;
+    }
   });
 });

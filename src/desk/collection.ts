@@ -20,7 +20,8 @@ import { store } from '../content/store';
 import { isUnlocked } from '../content/unlock';
 import { inkCSS, inkMainColor, stampSVG } from '../graphics/stamp';
 import { COPY, nameOf, t } from '../i18n';
-import { afterNextPaint, watchScroll } from './frames';
+import { afterNextPaint, watchScroll, whenIdle } from './frames';
+import { writeMarkup } from './kept-markup';
 import { dName, esc, registerScreen } from './shell';
 import { S } from './state';
 import { warmText } from './text-warm';
@@ -369,9 +370,11 @@ export function renderCollection(): void {
   if (!page) return;
   const counts = journalCounts();
   const used = usedCount(counts);
-  page.innerHTML =
+  const html =
     `<div class="dw-page"><header class="dw-head"><h1 class="col-title">${COPY.colDrawer}</h1></header>` +
     `${drawerStamps(used, counts)}${drawerInks()}</div>`;
+  // A drawer already standing as drawn stays, with its styles, layout and the bar's offset.
+  if (!writeMarkup(page, html, () => {})) return;
   const bar = page.querySelector<HTMLElement>('#drawer-cats');
   if (bar) {
     // Writing an offset forces a layout: a bar at its start is left alone.
@@ -396,6 +399,23 @@ export function warmDrawerText(seen?: (pieces: readonly HTMLElement[]) => void):
       );
     },
     seen,
+  );
+}
+
+/**
+ * Draws the drawer into its hidden page in idle time and lays it out there, so that the tap on the tab only
+ * shows it (a hidden tab keeps its layout). Nothing is done while the drawer is shown.
+ */
+export function prebuildDrawer(): void {
+  whenIdle(
+    () => {
+      const page = document.getElementById('page-collection');
+      if (!page || S.curTab === 'collection') return;
+      renderCollection();
+      page.querySelector('.dw-page')?.getBoundingClientRect();
+    },
+    2000,
+    50,
   );
 }
 

@@ -15,7 +15,7 @@ import { COPY, detectLang, getLang, setLang } from '../i18n';
 import { backHooks, checkAndroidUpdate, handleBack } from './android';
 import { installAnnouncer } from './announce';
 import { applyBand, applyLook } from './band';
-import { openSupply, warmDrawerText } from './collection';
+import { openSupply, prebuildDrawer, warmDrawerText } from './collection';
 import { installLegalLinkDelegate, legalAsker } from './consent';
 import { playOpening } from './cover';
 import { initDiag } from './diag';
@@ -224,7 +224,7 @@ export async function init(): Promise<void> {
   // The shelf's and calendar's thumbnails: kept bitmaps read, missing ones drawn, all in idle time.
   void store.whenLoaded().then(() => afterFirstPaint(() => void warmThumbs()));
   // The drawer's words set once, hidden, in idle time: the font slices they need load before it first opens.
-  void store.whenLoaded().then(() => afterFirstPaint(() => void warmDrawerText()));
+  void store.whenLoaded().then(() => afterFirstPaint(() => void warmDrawerText().then(prebuildDrawer)));
   greet(Date.now());
   switchTab(firstTab(sw));
   if (sw.mem === 'book') {

@@ -9,6 +9,7 @@ import {
   bookStickerLayout,
   bookTilt,
   memBack,
+  prebuildShelf,
   renderMemories,
   SHELF_CELLS,
   shelfOf,
@@ -245,5 +246,40 @@ describe('the cabinet', () => {
     memBack();
     expect(S.memView).toBe('shelf');
     expect(S.shelfDoor).toBe(false);
+  });
+});
+
+describe('the cabinet kept and readied', () => {
+  const stickersOf = (ym: string) =>
+    [...page().querySelectorAll<HTMLElement>(`.bk[data-ym="${ym}"] .bk-stk`)].map((el) => el.dataset.sid);
+
+  it('stands as drawn while nothing changed; a print in a month draws it anew with that book’s new sticker', () => {
+    store.records = [rec('2026-01-03', 'cat')];
+    renderMemories();
+    const book = page().querySelector('.bk[data-ym="2026-01"]');
+    renderMemories();
+    expect(page().querySelector('.bk[data-ym="2026-01"]')).toBe(book);
+    store.records = [...store.records, rec('2026-01-04', 'coffee'), rec('2026-01-05', 'coffee')];
+    renderMemories();
+    expect(page().querySelector('.bk[data-ym="2026-01"]')).not.toBe(book);
+    expect(stickersOf('2026-01')).toEqual(['coffee', 'cat']);
+    // The doors turned in place are part of what stands: the next draw draws them as they are.
+    (page().querySelector('.cab-door') as HTMLElement).click();
+    renderMemories();
+    expect(page().querySelector('#cab-low')?.classList.contains('open')).toBe(true);
+  });
+
+  it.each([
+    ['on another tab', { curTab: 'today', bookMode: false }, true],
+    ['while the tab is shown', { curTab: 'memories', bookMode: false }, false],
+    ['while a day is open in its book', { curTab: 'today', bookMode: true }, false],
+  ] as const)('is stood up in the hidden page in idle time %s: %s', async (_name, state, built) => {
+    store.records = months('2025-11', '2026-01');
+    Object.assign(S, state);
+    prebuildShelf();
+    await new Promise((r) => setTimeout(r, 120));
+    expect(cellBooks()).toEqual(built ? ['2025-11', '2026-01'] : []);
+    // Readied unseen, it asks no question about last year's books.
+    expect(document.getElementById('pk-card')).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import { stampSVG } from '../graphics/stamp';
 import { COPY, t } from '../i18n';
 import { scrollMainToTop, whenIdle } from './frames';
 import { buildIndex, type JournalIndex, journalIndex } from './journal-index';
+import { writeMarkup } from './kept-markup';
 import { calendarOf, monthViewHTML, renderMonthView, warmMonthThumbs } from './month';
 import { hashOf } from './paper';
 import { esc, registerScreen } from './shell';
@@ -259,26 +260,28 @@ function shelfHTML(sh: Shelf, index: JournalIndex): string {
   return html;
 }
 
-/** Rebuilds the cabinet. */
-export function renderShelf(index: JournalIndex = journalIndex()): void {
+/** Rebuilds the cabinet; prompt: whether the new-year card may be shown with it. */
+export function renderShelf(index: JournalIndex = journalIndex(), prompt = true): void {
   const page = memPage();
   if (!page) return;
   const sh = bookShelf(index);
   const html = shelfHTML(sh, index);
   flushThumbs();
-  page.innerHTML = html;
-  for (const bk of page.querySelectorAll<HTMLElement>('.cab-cells .bk[data-ym]')) {
-    onActivate(bk, () => openBookView(bk.dataset.ym ?? '', false));
-  }
-  for (const door of page.querySelectorAll('.cab-door')) onActivate(door, () => setShelfDoor(!S.shelfDoor));
-  for (const box of page.querySelectorAll<HTMLElement>('.ybx[data-y]')) {
-    onActivate(box, () => {
-      S.memBoxY = Number(box.dataset.y);
-      S.memView = 'box';
-      renderMemories();
-    });
-  }
-  maybePackPrompt(sh.shelf, sh.stale, sh.curY);
+  // A cabinet already standing as drawn stays, with its styles and layout.
+  writeMarkup(page, html, () => {
+    for (const bk of page.querySelectorAll<HTMLElement>('.cab-cells .bk[data-ym]')) {
+      onActivate(bk, () => openBookView(bk.dataset.ym ?? '', false));
+    }
+    for (const door of page.querySelectorAll('.cab-door')) onActivate(door, () => setShelfDoor(!S.shelfDoor));
+    for (const box of page.querySelectorAll<HTMLElement>('.ybx[data-y]')) {
+      onActivate(box, () => {
+        S.memBoxY = Number(box.dataset.y);
+        S.memView = 'box';
+        renderMemories();
+      });
+    }
+  });
+  if (prompt) maybePackPrompt(sh.shelf, sh.stale, sh.curY);
 }
 
 function navHTML(): string {
@@ -461,36 +464,9 @@ function idleSlice(fn: () => void): void {
   whenIdle(fn, 2000, 50);
 }
 
-/**
- * Reads the kept thumbnail bitmaps, then makes the looks the cabinet will show (the current month's calendar,
- * the books' stickers, then the other months standing in it, newest first), one month per idle slice, so
- * that their bitmaps are drawn and kept before they are opened. Call once the journal is read whole.
- */
-export async function warmThumbs(index: () => JournalIndex = journalIndex): Promise<void> {
-  await startThumbBitmaps();
-  const sh = bookShelf(index());
-  const months = sh.shelf.slice(-SHELF_CELLS).reverse();
-  const steps: Array<() => void> = [
-    () => {
-      const { y, m } = yearMonth(sh.curYm);
-      warmMonthThumbs(y, m, index());
-    },
-    () => {
-      const idx = index();
-      for (const ym of months)
-        for (const id of bookStickerIds(ym, idx.monthsStored.get(ym) ?? [])) {
-          const def = stampById[id];
-          if (def) thumbClass({ def, mat: 'r' });
-        }
-    },
-    ...months
-      .filter((ym) => ym !== sh.curYm)
-      .map((ym) => () => {
-        const { y, m } = yearMonth(ym);
-        warmMonthThumbs(y, m, index());
-      }),
-  ];
-  await new Promise<void>((done) => {
+/** Runs the steps one per idle slice. */
+function inIdleSlices(steps: Array<() => void>): Promise<void> {
+  return new Promise<void>((done) => {
     const next = () => {
       const step = steps.shift();
       if (!step) return done();
@@ -499,13 +475,60 @@ export async function warmThumbs(index: () => JournalIndex = journalIndex): Prom
     };
     idleSlice(next);
   });
-  // Their images read ahead, so that opening the cabinet or a month decodes none of them.
+}
+
+/**
+ * Reads the kept thumbnail bitmaps, then readies in idle time what the memories tab will show: the looks of
+ * the books' stickers and their images, then the cabinet stood up in its hidden page (`prebuildShelf`), then
+ * the looks of the current month's calendar and of the other months standing in the cabinet, newest first,
+ * one month per idle slice, so that their bitmaps are drawn and kept before they are opened, then their
+ * images read ahead and the words of the cabinet and of this month's calendar set, so that neither waits for
+ * a font. Call once the journal is read whole.
+ */
+export async function warmThumbs(index: () => JournalIndex = journalIndex): Promise<void> {
+  await startThumbBitmaps();
+  const sh = bookShelf(index());
+  const months = sh.shelf.slice(-SHELF_CELLS).reverse();
+  await inIdleSlices([
+    () => {
+      const idx = index();
+      for (const ym of months)
+        for (const id of bookStickerIds(ym, idx.monthsStored.get(ym) ?? [])) {
+          const def = stampById[id];
+          if (def) thumbClass({ def, mat: 'r' });
+        }
+    },
+  ]);
+  // The stickers' images read ahead a few a frame, so that laying the cabinet out decodes none of them.
   await warmThumbImages();
-  // And the words of the cabinet and of this month's calendar, so that neither waits for a font.
+  prebuildShelf();
+  await inIdleSlices(
+    [sh.curYm, ...months.filter((ym) => ym !== sh.curYm)].map((ym) => () => {
+      const { y, m } = yearMonth(ym);
+      warmMonthThumbs(y, m, index());
+    }),
+  );
+  // Their images read ahead, so that opening a month decodes none of them.
+  await warmThumbImages();
   await warmText('shelf', () => {
     const idx = index();
     const { y, m } = yearMonth(sh.curYm);
     return shelfHTML(bookShelf(idx), idx) + monthViewHTML(y, m, calendarOf(y, m, idx, todayKey()));
+  });
+}
+
+/**
+ * Stands the cabinet up in the hidden memories page in idle time and lays it out there, so that the tap on
+ * the tab only shows it (a hidden tab keeps its layout). Nothing is done while the tab is shown or a day is
+ * open in its book (that page stays empty behind the paper).
+ */
+export function prebuildShelf(): void {
+  idleSlice(() => {
+    const page = memPage();
+    if (!page || S.curTab === 'memories' || S.bookMode) return;
+    renderShelf(journalIndex(), false);
+    // Asking for a box inside the hidden page lays it out now, in idle time, instead of inside the tap.
+    page.querySelector('.cab')?.getBoundingClientRect();
   });
 }
 
