@@ -81,8 +81,11 @@ function fire(target: Element, type: string, x: number, y: number, pointerId = 1
   return e;
 }
 
+/** The layers showing in the book (those made ahead wait hidden), by their kind. */
 const layersOf = (book: HTMLElement) =>
-  [...book.children].filter((el) => el.className.startsWith('curl-')).map((el) => el.className);
+  [...book.children]
+    .filter((el) => el.classList.contains('curl-layer') && !el.classList.contains('curl-prep'))
+    .map((el) => [...el.classList].find((c) => c !== 'curl-layer'));
 const flapOf = (book: HTMLElement) => book.querySelector<HTMLElement>('.curl-flap');
 const underOf = (book: HTMLElement) => book.querySelector<HTMLElement>('.curl-under > .curl-win');
 
@@ -424,6 +427,51 @@ describe('the copy made ahead while the page is idle', () => {
     clones = 0;
     clock.runIdle();
     expect(clones).toBe(0);
+  });
+
+  it('waits in the book hidden, is what arming shows, and goes when the paper changes or the curl detaches', async () => {
+    let asked = 0;
+    const r = rig({}, false);
+    const h = attachCurl(r.book, {
+      ...r.opts,
+      pageEl: (d) => {
+        asked++;
+        return r.opts.pageEl(d);
+      },
+    });
+    const waiting = () => [...r.book.querySelectorAll(':scope > .curl-prep')];
+    r.clock.runIdle();
+    expect(waiting()).toHaveLength(2);
+    expect(layersOf(r.book)).toEqual([]);
+    expect(asked).toBe(1);
+    const [under, flap] = waiting();
+    // arming shows the very elements made ahead: nothing is copied or asked for
+    fire(r.paper, 'pointerdown', ...at(250, 150));
+    fire(r.paper, 'pointermove', ...at(200, 150));
+    expect(layersOf(r.book)).toEqual(['curl-under', 'curl-flap']);
+    expect(r.book.querySelector('.curl-under')).toBe(under);
+    expect(r.book.querySelector('.curl-flap')).toBe(flap);
+    expect(waiting()).toEqual([]);
+    expect(asked).toBe(1);
+    fire(r.book, 'pointerup', ...at(200, 150));
+    r.clock.advance(600);
+    expect(layersOf(r.book)).toEqual([]);
+    // made again for the next turn
+    r.clock.runIdle();
+    expect(waiting()).toHaveLength(2);
+    expect(asked).toBe(2);
+    // a print on the paper: the hidden layers go at once and come back at the next idle moment
+    r.paper.insertAdjacentHTML('beforeend', '<div class="chip" data-rid="r2"></div>');
+    await delivered();
+    expect(waiting()).toEqual([]);
+    r.clock.runIdle();
+    expect(waiting()).toHaveLength(2);
+    expect([...waiting()[1].querySelectorAll('.chip')].map((el) => el.getAttribute('data-rid'))).toEqual([
+      'r1',
+      'r2',
+    ]);
+    h.detach();
+    expect(waiting()).toEqual([]);
   });
 
   it('a turn whose commit fails still takes its layers and its turning page away', () => {
