@@ -67,6 +67,11 @@ function rig(over: Partial<CurlOptions> = {}, attach = true): Rig {
   return { book, paper, commits, edges, clock, opts };
 }
 
+/** Lets the page idle until nothing more is asked to run then. */
+function idleAll(clock: ReturnType<typeof fakeClock>): void {
+  for (let i = 0; i < 10 && clock.idles() > 0; i++) clock.runIdle();
+}
+
 function fire(target: Element, type: string, x: number, y: number, pointerId = 1): PointerEvent {
   const e = new PointerEvent(type, {
     bubbles: true,
@@ -378,7 +383,7 @@ describe('the copy made ahead while the page is idle', () => {
     ];
     for (const c of cases) {
       const { book, paper, clock } = rig();
-      clock.runIdle();
+      idleAll(clock);
       const clone = paper.cloneNode.bind(paper);
       let clones = 0;
       paper.cloneNode = (deep?: boolean) => {
@@ -391,7 +396,7 @@ describe('the copy made ahead while the page is idle', () => {
         await delivered();
         // a change asks for new copies at the next idle moment
         expect(clock.idles(), c.name).toBe(c.name === 'unchanged' ? 0 : 1);
-        clock.runIdle();
+        idleAll(clock);
       }
       clones = 0;
       fire(paper, 'pointerdown', ...at(250, 150));
@@ -403,7 +408,7 @@ describe('the copy made ahead while the page is idle', () => {
 
   it('is made again after a turn springs back, and never for a book that left the page', async () => {
     const { book, paper, clock } = rig();
-    clock.runIdle();
+    idleAll(clock);
     fire(paper, 'pointerdown', ...at(250, 150));
     fire(paper, 'pointermove', ...at(240, 150));
     fire(book, 'pointermove', ...at(220, 150));
@@ -419,13 +424,13 @@ describe('the copy made ahead while the page is idle', () => {
       clones++;
       return clone(deep);
     };
-    clock.runIdle();
+    idleAll(clock);
     expect(clones).toBe(1);
     book.remove();
     paper.setAttribute('data-x', '1');
     await delivered();
     clones = 0;
-    clock.runIdle();
+    idleAll(clock);
     expect(clones).toBe(0);
   });
 
@@ -440,7 +445,10 @@ describe('the copy made ahead while the page is idle', () => {
       },
     });
     const waiting = () => [...r.book.querySelectorAll(':scope > .curl-prep')];
+    // one layer goes in at each idle moment, so no frame lays out two copies of a page
     r.clock.runIdle();
+    expect(waiting().map((el) => el.className)).toEqual(['curl-layer curl-prep curl-under-prep']);
+    idleAll(r.clock);
     expect(waiting()).toHaveLength(2);
     expect(layersOf(r.book)).toEqual([]);
     expect(asked).toBe(1);
@@ -457,14 +465,14 @@ describe('the copy made ahead while the page is idle', () => {
     r.clock.advance(600);
     expect(layersOf(r.book)).toEqual([]);
     // made again for the next turn
-    r.clock.runIdle();
+    idleAll(r.clock);
     expect(waiting()).toHaveLength(2);
     expect(asked).toBe(2);
     // a print on the paper: the hidden layers go at once and come back at the next idle moment
     r.paper.insertAdjacentHTML('beforeend', '<div class="chip" data-rid="r2"></div>');
     await delivered();
     expect(waiting()).toEqual([]);
-    r.clock.runIdle();
+    idleAll(r.clock);
     expect(waiting()).toHaveLength(2);
     expect([...waiting()[1].querySelectorAll('.chip')].map((el) => el.getAttribute('data-rid'))).toEqual([
       'r1',

@@ -156,6 +156,11 @@ interface Layers {
   shadeB: HTMLElement;
   /** The strip of the shadow the turning page casts on the page beneath. */
   castStrip: HTMLElement;
+  /**
+   * Layers made ahead but not yet in the book: each goes in at an idle moment of its own, so that no
+   * frame lays out more than one copy of a page.
+   */
+  waiting: HTMLElement[];
 }
 
 /**
@@ -268,7 +273,14 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     const paper = livePaper();
     if (!paper || !options.canTurn(1)) return;
     if (watcher && watcher.takeRecords().length > 0) dropReady();
-    if (ready?.paper === paper && ready.flap.parentNode === book) return;
+    if (ready?.paper === paper && ready.under.parentNode === book) {
+      const next = ready.waiting.shift();
+      if (next) {
+        book.append(next);
+        if (ready.waiting.length > 0) prepareSoon();
+      }
+      return;
+    }
     dropReady();
     if (!watcher) {
       watcher = new MutationObserver(() => {
@@ -279,6 +291,7 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     watcher.disconnect();
     watcher.observe(paper, { subtree: true, childList: true, attributes: true, characterData: true });
     ready = make(paper, 1, false, true);
+    if (ready?.waiting.length) prepareSoon();
   };
 
   /** The layers made ahead, when they still show the paper as it is and fit it; else none. */
@@ -286,7 +299,10 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     if (watcher && watcher.takeRecords().length > 0) dropReady();
     const r = ready;
     ready = null;
-    if (r && r.paper === paper && r.w === w && r.h === h && r.flap.parentNode === book) return r;
+    if (r && r.paper === paper && r.w === w && r.h === h && r.under.parentNode === book) {
+      book.append(...r.waiting.splice(0));
+      return r;
+    }
     if (r) {
       r.under.remove();
       r.stat?.el.remove();
@@ -377,14 +393,16 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
       shadeA,
       shadeB,
       castStrip,
+      waiting: [],
     };
     // laid down flat: nothing lifted, so showing them changes nothing on the page
     const f = curlFrame(w, h, { x: w, y: h }, { x: w, y: h }, size);
     writeFrame(made, f, null);
-    for (const el of stat ? [under, stat.el, flap] : [under, flap]) {
-      place(el, left, top, w, h);
-      book.append(el);
-    }
+    const roots = stat ? [under, stat.el, flap] : [under, flap];
+    for (const el of roots) place(el, left, top, w, h);
+    // made ahead: one layer now, the others at the next idle moments
+    if (hidden) made.waiting = roots.slice(1);
+    book.append(...roots.slice(0, hidden ? 1 : roots.length));
     return made;
   };
 
@@ -401,10 +419,11 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     }
   };
 
-  const build = (dir: number, reverse = false): boolean => {
+  /** `rect`: the paper's rectangle when it was just measured (a drag's press), so nothing is measured again. */
+  const build = (dir: number, reverse = false, rect?: DOMRect): boolean => {
     const paper = options.paper();
     if (!paper) return false;
-    const r = paper.getBoundingClientRect();
+    const r = rect ?? paper.getBoundingClientRect();
     const prepared = !reverse && dir > 0 ? takeReady(paper, r.width, r.height) : null;
     if (prepared) show(prepared);
     else dropReady();
@@ -536,7 +555,7 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   const arm = (e: PointerEvent, d: Drag): boolean => {
     const gy = Math.min(Math.max(d.y - d.rect.top, 0), d.rect.height);
     const m = modeAt(gy, d.rect.height);
-    if (!build(1)) return false;
+    if (!build(1, false, d.rect)) return false;
     mode = m;
     hingeY = Math.min(Math.max(gy, 0), H);
     C = { x: W, y: hingeY };
