@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BACK_GUARD_MS, curlFrame, SETTLE_GUARD_MS, windowSize } from '../graphics/curl';
 import { fakeClock } from '../graphics/test-clock';
 import { S } from './state';
-import { attachCurl, bindPageCurl, type CurlOptions, copyOf, freshIds } from './turn';
+import { attachCurl, bindPageCurl, type CurlOptions, copyOf, freshIds, PREP_ELEMENTS } from './turn';
 
 const W = 300;
 const H = 390;
@@ -445,9 +445,6 @@ describe('the copy made ahead while the page is idle', () => {
       },
     });
     const waiting = () => [...r.book.querySelectorAll(':scope > .curl-prep')];
-    // one layer goes in at each idle moment, so no frame lays out two copies of a page
-    r.clock.runIdle();
-    expect(waiting().map((el) => el.className)).toEqual(['curl-layer curl-prep curl-under-prep']);
     idleAll(r.clock);
     expect(waiting()).toHaveLength(2);
     expect(layersOf(r.book)).toEqual([]);
@@ -480,6 +477,33 @@ describe('the copy made ahead while the page is idle', () => {
     ]);
     h.detach();
     expect(waiting()).toEqual([]);
+  });
+
+  it('goes in a few pieces per idle moment, and an arming before the end puts the rest in at once', () => {
+    const r = rig();
+    r.paper.insertAdjacentHTML(
+      'beforeend',
+      Array.from({ length: 30 }, (_, i) => `<div class="chip" data-rid="m${i}">${SEAL(50 + i)}</div>`).join(
+        '',
+      ),
+    );
+    const inPlace = () => r.book.querySelectorAll('.curl-prep *, .curl-layer *').length;
+    const steps: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      r.clock.runIdle();
+      steps.push(inPlace());
+    }
+    // every idle moment adds about PREP_ELEMENTS elements (one piece may go over), never the whole copy
+    expect(steps[0]).toBeGreaterThan(0);
+    for (const [i, n] of steps.entries())
+      expect(n - (steps[i - 1] ?? 0)).toBeLessThanOrEqual(PREP_ELEMENTS + 12);
+    // three idle moments are not enough for the whole copy of this paper
+    expect(r.book.querySelectorAll('.curl-flap-prep .chip').length).toBeLessThan(31);
+    fire(r.paper, 'pointerdown', ...at(250, 150));
+    fire(r.paper, 'pointermove', ...at(200, 150));
+    const flap = r.book.querySelector('.curl-flap');
+    expect(flap?.querySelectorAll('.chip').length).toBe(31);
+    expect(r.book.querySelectorAll('.curl-prep').length).toBe(0);
   });
 
   it('a turn whose commit fails still takes its layers and its turning page away', () => {

@@ -157,10 +157,24 @@ interface Layers {
   /** The strip of the shadow the turning page casts on the page beneath. */
   castStrip: HTMLElement;
   /**
-   * Layers made ahead but not yet in the book: each goes in at an idle moment of its own, so that no
-   * frame lays out more than one copy of a page.
+   * What is made ahead but not yet in place (the layers in the book, the pieces of the page copies in
+   * them), in order: a few go in at each idle moment, so that no frame lays out more than a few pieces.
    */
-  waiting: HTMLElement[];
+  waiting: { host: Node; node: Node }[];
+}
+
+/** Elements that one idle moment puts into the layers made ahead (the frame after styles and lays them out). */
+export const PREP_ELEMENTS = 40;
+
+/** Puts what waits into place, at most about `budget` elements (always at least one piece). */
+function putInPlace(l: Layers, budget: number): void {
+  let spent = 0;
+  while (l.waiting.length > 0 && spent < budget) {
+    const next = l.waiting.shift();
+    if (!next) break;
+    next.host.appendChild(next.node);
+    spent += next.node instanceof Element ? 1 + next.node.getElementsByTagName('*').length : 0;
+  }
 }
 
 /**
@@ -188,10 +202,10 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   let S_WIN = 0;
   let last: CurlFrame | null = null;
   /**
-   * The layers of the next forward turn, made ahead while the page is idle and kept in the book hidden
-   * (class `curl-prep`: laid out, transparent, so never painted), so that arming a turn only shows them; any change to the
-   * paper (a print, a note, a hold's preview) drops them, and they are made again at the next idle moment,
-   * or at the arming itself when none came.
+   * The layers of the next forward turn, made ahead while the page is idle, a few pieces per idle moment,
+   * and kept in the book unseen (class `curl-prep`: laid out, transparent, so never painted), so that arming
+   * a turn only shows them; any change to the paper (a print, a note, a hold's preview) drops them, and
+   * they are made again when the page is idle, or at the arming itself when none came.
    */
   let ready: Layers | null = null;
   let watcher: MutationObserver | null = null;
@@ -274,11 +288,8 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     if (!paper || !options.canTurn(1)) return;
     if (watcher && watcher.takeRecords().length > 0) dropReady();
     if (ready?.paper === paper && ready.under.parentNode === book) {
-      const next = ready.waiting.shift();
-      if (next) {
-        book.append(next);
-        if (ready.waiting.length > 0) prepareSoon();
-      }
+      putInPlace(ready, PREP_ELEMENTS);
+      if (ready.waiting.length > 0) prepareSoon();
       return;
     }
     dropReady();
@@ -300,7 +311,7 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     const r = ready;
     ready = null;
     if (r && r.paper === paper && r.w === w && r.h === h && r.under.parentNode === book) {
-      book.append(...r.waiting.splice(0));
+      putInPlace(r, Number.POSITIVE_INFINITY);
       return r;
     }
     if (r) {
@@ -400,9 +411,26 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     writeFrame(made, f, null);
     const roots = stat ? [under, stat.el, flap] : [under, flap];
     for (const el of roots) place(el, left, top, w, h);
-    // made ahead: one layer now, the others at the next idle moments
-    if (hidden) made.waiting = roots.slice(1);
-    book.append(...roots.slice(0, hidden ? 1 : roots.length));
+    if (!hidden) {
+      book.append(...roots);
+      return made;
+    }
+    // made ahead: the layers go in with their page copies empty, the copies' pieces a few at a time after
+    const pages = new Map<HTMLElement, HTMLElement | null>([
+      [under, beneath],
+      [flap, flapPage],
+    ]);
+    if (stat) pages.set(stat.el, turningPage);
+    for (const root of roots) {
+      made.waiting.push({ host: book, node: root });
+      const page = pages.get(root);
+      if (!page) continue;
+      for (const node of Array.from(page.childNodes)) {
+        node.remove();
+        made.waiting.push({ host: page, node });
+      }
+    }
+    putInPlace(made, PREP_ELEMENTS);
     return made;
   };
 
