@@ -3,7 +3,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BACK_GUARD_MS, curlFrame, SETTLE_GUARD_MS, windowSize } from '../graphics/curl';
 import { fakeClock } from '../graphics/test-clock';
 import { S } from './state';
-import { attachCurl, bindPageCurl, type CurlOptions, copyOf, freshIds, PREP_ELEMENTS } from './turn';
+import {
+  attachCurl,
+  bindPageCurl,
+  type CurlOptions,
+  copyOf,
+  freshIds,
+  PREP_ELEMENTS,
+  PREP_QUIET_MS,
+} from './turn';
 
 const W = 300;
 const H = 390;
@@ -445,6 +453,11 @@ describe('the copy made ahead while the page is idle', () => {
       },
     });
     const waiting = () => [...r.book.querySelectorAll(':scope > .curl-prep')];
+    // made at the first idle moment, off the page; into the book only once the paper has been still
+    idleAll(r.clock);
+    expect(asked).toBe(1);
+    expect(waiting()).toEqual([]);
+    r.clock.advance(PREP_QUIET_MS);
     idleAll(r.clock);
     expect(waiting()).toHaveLength(2);
     expect(layersOf(r.book)).toEqual([]);
@@ -465,10 +478,18 @@ describe('the copy made ahead while the page is idle', () => {
     idleAll(r.clock);
     expect(waiting()).toHaveLength(2);
     expect(asked).toBe(2);
-    // a print on the paper: the hidden layers go at once and come back at the next idle moment
+    // a print on the paper: the hidden layers go at once, are made again when idle, and go into the book
+    // once the paper has been still again
     r.paper.insertAdjacentHTML('beforeend', '<div class="chip" data-rid="r2"></div>');
     await delivered();
     expect(waiting()).toEqual([]);
+    idleAll(r.clock);
+    expect(asked).toBe(3);
+    expect(waiting()).toEqual([]);
+    r.clock.advance(PREP_QUIET_MS - 100);
+    idleAll(r.clock);
+    expect(waiting()).toEqual([]);
+    r.clock.advance(100);
     idleAll(r.clock);
     expect(waiting()).toHaveLength(2);
     expect([...waiting()[1].querySelectorAll('.chip')].map((el) => el.getAttribute('data-rid'))).toEqual([
@@ -483,11 +504,13 @@ describe('the copy made ahead while the page is idle', () => {
     const r = rig();
     r.paper.insertAdjacentHTML(
       'beforeend',
-      Array.from({ length: 30 }, (_, i) => `<div class="chip" data-rid="m${i}">${SEAL(50 + i)}</div>`).join(
+      Array.from({ length: 60 }, (_, i) => `<div class="chip" data-rid="m${i}">${SEAL(50 + i)}</div>`).join(
         '',
       ),
     );
     const inPlace = () => r.book.querySelectorAll('.curl-prep *, .curl-layer *').length;
+    r.clock.runIdle();
+    r.clock.advance(PREP_QUIET_MS);
     const steps: number[] = [];
     for (let i = 0; i < 3; i++) {
       r.clock.runIdle();
@@ -498,11 +521,11 @@ describe('the copy made ahead while the page is idle', () => {
     for (const [i, n] of steps.entries())
       expect(n - (steps[i - 1] ?? 0)).toBeLessThanOrEqual(PREP_ELEMENTS + 12);
     // three idle moments are not enough for the whole copy of this paper
-    expect(r.book.querySelectorAll('.curl-flap-prep .chip').length).toBeLessThan(31);
+    expect(r.book.querySelectorAll('.curl-flap-prep .chip').length).toBeLessThan(61);
     fire(r.paper, 'pointerdown', ...at(250, 150));
     fire(r.paper, 'pointermove', ...at(200, 150));
     const flap = r.book.querySelector('.curl-flap');
-    expect(flap?.querySelectorAll('.chip').length).toBe(31);
+    expect(flap?.querySelectorAll('.chip').length).toBe(61);
     expect(r.book.querySelectorAll('.curl-prep').length).toBe(0);
   });
 

@@ -164,7 +164,12 @@ interface Layers {
 }
 
 /** Elements that one idle moment puts into the layers made ahead (the frame after styles and lays them out). */
-export const PREP_ELEMENTS = 40;
+export const PREP_ELEMENTS = 100;
+/**
+ * How long the paper must stay unchanged before the layers made ahead go into the book (ms): their frames
+ * are idle work, but a tap that comes during one waits for it, so none are made while the user stamps.
+ */
+export const PREP_QUIET_MS = 1500;
 
 /** Puts what waits into place, at most about `budget` elements (always at least one piece). */
 function putInPlace(l: Layers, budget: number): void {
@@ -210,6 +215,10 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   let ready: Layers | null = null;
   let watcher: MutationObserver | null = null;
   let idleId: number | null = null;
+  /** The timer of the quiet time after which the layers made ahead go into the book. */
+  let quietId: ReturnType<typeof setTimeout> | null = null;
+  /** Whether the paper has been still for `PREP_QUIET_MS`, so the layers may go into the book. */
+  let quiet = false;
 
   const locked = () => options.locked?.() === true;
 
@@ -273,6 +282,17 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     });
   };
 
+  /** The paper changed (or is new): the layers go into the book only once it has been still again. */
+  const restartQuiet = () => {
+    quiet = false;
+    if (quietId !== null) clock.cancelLater(quietId);
+    quietId = clock.later(() => {
+      quietId = null;
+      quiet = true;
+      prepareSoon();
+    }, PREP_QUIET_MS);
+  };
+
   /** Takes the layers made ahead out of the book. */
   const dropReady = () => {
     if (!ready) return;
@@ -286,8 +306,13 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     if (layers || turning || drag || typeof MutationObserver !== 'function') return;
     const paper = livePaper();
     if (!paper || !options.canTurn(1)) return;
-    if (watcher && watcher.takeRecords().length > 0) dropReady();
-    if (ready?.paper === paper && ready.under.parentNode === book) {
+    if (watcher && watcher.takeRecords().length > 0) {
+      dropReady();
+      restartQuiet();
+    }
+    if (ready?.paper === paper) {
+      // made: a few pieces into the book at each idle moment, once the paper has been still for a while
+      if (!quiet || ready.waiting.length === 0) return;
       putInPlace(ready, PREP_ELEMENTS);
       if (ready.waiting.length > 0) prepareSoon();
       return;
@@ -296,13 +321,16 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     if (!watcher) {
       watcher = new MutationObserver(() => {
         dropReady();
+        restartQuiet();
         prepareSoon();
       });
     }
     watcher.disconnect();
     watcher.observe(paper, { subtree: true, childList: true, attributes: true, characterData: true });
+    // made now, off the page (script only); into the book later
     ready = make(paper, 1, false, true);
-    if (ready?.waiting.length) prepareSoon();
+    if (quiet) prepareSoon();
+    else if (quietId === null) restartQuiet();
   };
 
   /** The layers made ahead, when they still show the paper as it is and fit it; else none. */
@@ -310,7 +338,9 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     if (watcher && watcher.takeRecords().length > 0) dropReady();
     const r = ready;
     ready = null;
-    if (r && r.paper === paper && r.w === w && r.h === h && r.under.parentNode === book) {
+    // (made and still off the page, or in this book)
+    const here = r && (r.under.parentNode === book || r.under.parentNode === null);
+    if (r && here && r.paper === paper && r.w === w && r.h === h) {
       putInPlace(r, Number.POSITIVE_INFINITY);
       return r;
     }
@@ -430,7 +460,6 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
         made.waiting.push({ host: page, node });
       }
     }
-    putInPlace(made, PREP_ELEMENTS);
     return made;
   };
 
@@ -725,6 +754,8 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
       dropReady();
       if (idleId !== null) clock.cancelIdle?.(idleId);
       idleId = null;
+      if (quietId !== null) clock.cancelLater(quietId);
+      quietId = null;
       book.removeEventListener('pointerdown', onDown);
       book.removeEventListener('pointermove', onMove);
       book.removeEventListener('pointerup', onUp);
