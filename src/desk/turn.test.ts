@@ -463,6 +463,11 @@ describe('the copy made ahead while the page is idle', () => {
     expect(layersOf(r.book)).toEqual([]);
     expect(asked).toBe(1);
     const [under, flap] = waiting();
+    // unseen copies of pages are never focused or read out
+    for (const el of [under, flap]) {
+      expect((el as HTMLElement).inert).toBe(true);
+      expect(el.getAttribute('aria-hidden')).toBe('true');
+    }
     // arming shows the very elements made ahead: nothing is copied or asked for
     fire(r.paper, 'pointerdown', ...at(250, 150));
     fire(r.paper, 'pointermove', ...at(200, 150));

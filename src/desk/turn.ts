@@ -391,7 +391,13 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
       el.style.width = `${2 * size}px`;
       return el;
     };
-    const layer = (cls: string) => div(hidden ? `curl-layer curl-prep ${cls}-prep` : `curl-layer ${cls}`);
+    const layer = (cls: string) => {
+      const el = div(hidden ? `curl-layer curl-prep ${cls}-prep` : `curl-layer ${cls}`);
+      // copies of pages: never focused, never read out (the paper itself is)
+      el.inert = true;
+      el.setAttribute('aria-hidden', 'true');
+      return el;
+    };
     // beneath: the neighbour page where the turning page has lifted, and the shadow the turning page casts
     // on it just past the fold
     const under = layer('curl-under');
