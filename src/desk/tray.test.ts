@@ -19,11 +19,14 @@ import { S } from './state';
 import {
   bindDeck,
   catChipsHTML,
+  forgetTrayCells,
   orderedCatIds,
   pickStamp,
   refreshDeck,
   renderDeck,
   restoreDeckScroll,
+  setCellBinder,
+  spareCellCount,
   stripStamps,
   trayNoteText,
   usableInk,
@@ -363,6 +366,54 @@ describe('a tray rebuild', () => {
     expect(S.deckCat).toBe('all');
     expect(el.querySelector('.cat-chip.sel')?.getAttribute('data-cat')).toBe('all');
     expect(el.innerHTML).toBe(html());
+  });
+});
+
+describe('cells put back after a category change', () => {
+  function liveDeck(): HTMLElement {
+    Object.assign(S, { curTab: 'today', selStamp: 'milktea', selInk: 'zhu', deckCat: 'all' });
+    document.body.innerHTML = `${renderDeck()}<div id="toast"></div><div id="today-canvas"></div>`;
+    bindDeck();
+    return document.getElementById('deck') as HTMLElement;
+  }
+  const cellsOf = (el: HTMLElement) => Array.from(el.querySelectorAll<HTMLElement>('#deck-strip .dk-stamp'));
+  const otherCat = (el: HTMLElement) =>
+    el.querySelector<HTMLElement>('.cat-chip[data-cat]:not([data-cat="all"]):not([data-cat="mine"])');
+  afterEach(() => {
+    setCellBinder(null);
+    forgetTrayCells();
+  });
+
+  it('a category shown again gets its own wired cells back, none parsed or wired anew', () => {
+    const wired: HTMLElement[] = [];
+    setCellBinder((c) => wired.push(c));
+    const el = liveDeck();
+    const before = cellsOf(el);
+    otherCat(el)?.click();
+    expect(spareCellCount()).toBeGreaterThan(0);
+    const madeForOther = wired.length;
+    el.querySelector<HTMLElement>('.cat-chip[data-cat="all"]')?.click();
+    const after = cellsOf(el);
+    expect(after).toEqual(before);
+    // The cells of the other category were made once; coming back made none.
+    expect(wired.length).toBe(madeForOther);
+    const html = new DOMParser().parseFromString(renderDeck(), 'text/html').getElementById('deck')?.innerHTML;
+    expect(el.innerHTML).toBe(html);
+    // A cell is in the strip or among the spares, never both.
+    for (const c of after) expect(c.isConnected).toBe(true);
+  });
+
+  it('a cell that would look different (another ink in hand) is drawn anew; forgetting the cells empties them', () => {
+    const el = liveDeck();
+    const inHand = () => el.querySelector<HTMLElement>('.dk-stamp.sel');
+    const first = inHand();
+    otherCat(el)?.click();
+    S.selInk = 'mo';
+    el.querySelector<HTMLElement>('.cat-chip[data-cat="all"]')?.click();
+    expect(inHand()).not.toBe(first);
+    expect(inHand()?.querySelector('svg')?.outerHTML).toContain(inkPaint('mo'));
+    forgetTrayCells();
+    expect(spareCellCount()).toBe(0);
   });
 });
 

@@ -226,6 +226,7 @@ let cellCache = new WeakMap<StampDef, Map<string, string>>();
 /** Forgets every cell drawn (the tests, or a change of what a face looks like for the same inputs). */
 export function forgetTrayCells(): void {
   cellCache = new WeakMap();
+  spareCells = new Map();
 }
 
 function cellHTML(def: StampDef): string {
@@ -564,6 +565,35 @@ export function refreshDeck(): void {
   restoreDeckScroll();
 }
 
+/**
+ * Cells taken out of the strip (another category, another order), wired and ready, by their markup: a cell
+ * coming back (the category shown again) is put back instead of being parsed and wired anew. The oldest go
+ * first past the limit; a cell is in the strip or here, never both.
+ */
+let spareCells = new Map<string, HTMLElement>();
+const SPARE_CELLS = 240;
+
+function keepSpareCell(html: string, el: HTMLElement): void {
+  spareCells.delete(html);
+  spareCells.set(html, el);
+  if (spareCells.size > SPARE_CELLS) {
+    const oldest = spareCells.keys().next().value;
+    if (oldest !== undefined) spareCells.delete(oldest);
+  }
+}
+
+function takeSpareCell(html: string): HTMLElement | null {
+  const el = spareCells.get(html);
+  if (!el) return null;
+  spareCells.delete(html);
+  return el;
+}
+
+/** How many cells wait to be put back (for the tests). */
+export function spareCellCount(): number {
+  return spareCells.size;
+}
+
 function elementOf(html: string): HTMLElement | null {
   const holder = document.createElement('div');
   holder.innerHTML = html;
@@ -594,12 +624,18 @@ function reconcileCells(
       return kept;
     }
     changed = true;
+    const spare = takeSpareCell(c.html);
+    if (spare) return spare;
     const fresh = elementOf(c.html) ?? document.createElement('div');
     cellBinder?.(fresh);
     return fresh;
   });
   if (!changed) return false;
-  for (const q of pool.values()) for (const el of q) el.remove();
+  for (const [html, q] of pool)
+    for (const el of q) {
+      el.remove();
+      keepSpareCell(html, el);
+    }
   // Only cells out of place are moved: one stamp brought to the front is one move.
   let at: Element | null = strip.firstElementChild;
   for (const el of next) {
