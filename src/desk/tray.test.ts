@@ -302,6 +302,53 @@ describe('a dip', () => {
   });
 });
 
+describe('a dip, then more changes', () => {
+  const afterTask = () =>
+    new Promise<void>((done) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => done();
+      ch.port2.postMessage(0);
+    });
+  const whole = () =>
+    new DOMParser().parseFromString(renderDeck(), 'text/html').getElementById('deck')?.innerHTML;
+
+  it('a rebuild right after a dip, and one after the dip was noted, both end as a whole rebuild would draw it', async () => {
+    Object.assign(S, { curTab: 'today', selStamp: 'milktea', selInk: 'zhu', deckCat: 'all' });
+    document.body.innerHTML = `${renderDeck()}<div id="toast"></div><div id="today-canvas"></div>`;
+    bindDeck();
+    const el = document.getElementById('deck') as HTMLElement;
+    (el.querySelector('.dk-ink[data-ink="song"]') as HTMLElement).click();
+    // Before the dip is noted: another category and back.
+    el.querySelector<HTMLElement>(
+      '.cat-chip[data-cat]:not([data-cat="all"]):not([data-cat="mine"])',
+    )?.click();
+    el.querySelector<HTMLElement>('.cat-chip[data-cat="all"]')?.click();
+    expect(el.innerHTML).toBe(whole());
+    (el.querySelector('.dk-ink[data-ink="mo"]') as HTMLElement).click();
+    await afterTask();
+    const other = el.querySelector<HTMLElement>('.dk-stamp:not(.sel)')?.dataset.sid as string;
+    pickStamp(other);
+    refreshDeck();
+    expect(document.getElementById('deck')).toBe(el);
+    expect(el.innerHTML).toBe(whole());
+  });
+
+  it('choosing a category keeps the chips and moves only the chosen mark', () => {
+    Object.assign(S, { curTab: 'today', selStamp: 'milktea', selInk: 'zhu', deckCat: 'all' });
+    document.body.innerHTML = `${renderDeck()}<div id="toast"></div><div id="today-canvas"></div>`;
+    bindDeck();
+    const el = document.getElementById('deck') as HTMLElement;
+    const chips = Array.from(el.querySelectorAll('#deck-cats .cat-chip'));
+    const chip = el.querySelector<HTMLElement>(
+      '.cat-chip[data-cat]:not([data-cat="all"]):not([data-cat="mine"])',
+    );
+    chip?.click();
+    expect(Array.from(el.querySelectorAll('#deck-cats .cat-chip'))).toEqual(chips);
+    expect(Array.from(el.querySelectorAll('#deck-cats .cat-chip.sel'))).toEqual([chip]);
+    expect(el.innerHTML).toBe(whole());
+  });
+});
+
 describe('a tray rebuild', () => {
   function liveDeck(): HTMLElement {
     Object.assign(S, { curTab: 'today', selStamp: 'milktea', selInk: 'zhu', deckCat: 'all' });

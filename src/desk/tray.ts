@@ -12,6 +12,7 @@ import {
   type StampDef,
   stampById,
 } from '../content/data';
+import { nextTask } from '../content/later';
 import { store } from '../content/store';
 import { isUnlocked } from '../content/unlock';
 import { inkCSS, stampSVG } from '../graphics/stamp';
@@ -670,8 +671,14 @@ function patchDeck(deck: HTMLElement): boolean {
   if (strip.children.length !== cells.length) return false;
   let moved = false;
   if (p.cats !== old.cats) {
-    catsBar.innerHTML = p.cats;
-    bindCats(catsBar);
+    if (withoutSel(p.cats) === withoutSel(old.cats)) {
+      // Only the chosen chip moved: the chips stay, their classes follow.
+      for (const chip of catsBar.querySelectorAll<HTMLElement>('.cat-chip[data-cat]'))
+        chip.classList.toggle('sel', chip.dataset.cat === S.deckCat);
+    } else {
+      catsBar.innerHTML = p.cats;
+      bindCats(catsBar);
+    }
     moved = true;
   }
   if (p.eraser !== old.eraser) {
@@ -691,6 +698,11 @@ function patchDeck(deck: HTMLElement): boolean {
   built = { el: deck, parts: p };
   if (moved) keepDeckInHandInView();
   return true;
+}
+
+/** A category bar's markup with no chip chosen. */
+function withoutSel(cats: string): string {
+  return cats.replace(/ sel(?=")/g, '');
 }
 
 /** Brings the tray on the page up to the current state in place; false when it has to be rebuilt. */
@@ -735,11 +747,16 @@ function patchInkInHand(): void {
   if (def && face) face.innerHTML = stampSVG(def, { size: FACE_SIZE, ink: S.selInk, mat: S.selMat });
   note.textContent = trayNoteText();
   syncPaperClasses();
-  // The tray as patched is the tray of this state: the next patch or rebuild compares with it (its cells
-  // are drawn before, so this draws nothing new but the cell in hand).
+  // The tray as patched is the tray of this state: the next patch or rebuild compares with it. Taking note
+  // of it is bookkeeping, done in the task after the dip; a patch before then compares with the tray as it
+  // was drawn and only redoes what the dip did.
   if (built?.el === deck) {
-    drawnParts = deckParts();
-    built = { el: deck, parts: drawnParts };
+    const was = built;
+    nextTask(() => {
+      if (built !== was || !deck.isConnected) return;
+      drawnParts = deckParts();
+      built = { el: deck, parts: drawnParts };
+    });
   }
 }
 
