@@ -189,9 +189,12 @@ describe('the stored form of a print', () => {
 });
 
 describe('the press schedule', () => {
-  it('stores nothing before contact at 300 ms, then inserts the mark in place without a rebuild', () => {
+  it('stores nothing before contact at 300 ms, then inserts the mark in place without a rebuild', async () => {
     const paper = layPaper(S.pageDk);
     placeStamp(170, 295, paper, POSE);
+    // The body goes on the page in the task after the tap's.
+    expect(document.querySelector('.press-body')).toBeNull();
+    await nextTasks();
     expect(document.querySelector('.press-body')).not.toBeNull();
     vi.advanceTimersByTime(299);
     expect(store.records).toHaveLength(0);

@@ -268,7 +268,8 @@ export function placeStamp(clientX: number, clientY: number, paper: HTMLElement,
   const backfill = dk !== today;
   const ts = printTs(dk, Date.now(), today);
 
-  pressAt(clientX, clientY, stampId, hand.ink, hand.charge);
+  // The body goes on the page in the task after the tap's own, so the tap's last hit tests lay nothing out.
+  nextTask(() => pressAt(clientX, clientY, stampId, hand.ink, hand.charge));
   const rec = buildRecord(
     { stampId, ink: hand.ink, mat: S.selMat, ts, pose: usePose, depth: hand.depth, px, py },
     freshId(ts),

@@ -2,6 +2,7 @@
 // it and the tray below. Rebuilds the page from markup (`renderToday`), wires the paper and the top bar,
 // moves between the days of the month and back to today, and patches the paper in place after a print.
 import { dailySecret } from '../content/hidden';
+import { nextTask } from '../content/later';
 import { type StampRecord, shiftDk, store, todayKey } from '../content/store';
 import { COPY } from '../i18n';
 import { openActions } from './actions';
@@ -651,7 +652,8 @@ export function bindPaperControls(): void {
       e.stopPropagation();
       // The press owns the undo window; the used press of ink is not given back.
       const id = S.undoRec?.id;
-      if (undoLatest()) undoneInPlace(id);
+      // The paper changes in the task after the tap's own, so the tap's last hit tests lay nothing out.
+      if (undoLatest()) nextTask(() => undoneInPlace(id));
     };
   }
 }

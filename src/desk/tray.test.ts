@@ -34,6 +34,19 @@ import {
 
 vi.mock('./turn', () => ({ bindPageCurl: () => {} }));
 
+/** Lets the tasks posted so far run, and those they post (a tap's changes come in the task after it). */
+async function settle(rounds = 4): Promise<void> {
+  for (let i = 0; i < rounds; i++)
+    await new Promise<void>((done) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        ch.port1.close();
+        done();
+      };
+      ch.port2.postMessage(0);
+    });
+}
+
 function deck(): HTMLElement {
   document.body.innerHTML = renderDeck();
   return document.getElementById('deck') as HTMLElement;
@@ -277,13 +290,14 @@ describe('gestures', () => {
 });
 
 describe('a dip', () => {
-  it('patches the tins, the stamp in hand and the note line in place, as a rebuild would draw them', () => {
+  it('patches the tins, the stamp in hand and the note line in place, as a rebuild would draw them', async () => {
     Object.assign(S, { curTab: 'today', selStamp: 'milktea', selInk: 'mo', inkLeft: 0, eraser: true });
     const before = deck();
     document.body.insertAdjacentHTML('beforeend', '<div id="toast"></div><div id="today-canvas"></div>');
     bindDeck();
     const cells = Array.from(before.querySelectorAll('.dk-stamp'));
     (before.querySelector('.dk-ink[data-ink="song"]') as HTMLElement).click();
+    await settle();
     expect(S).toMatchObject({ selInk: 'song', inkLeft: 3, eraser: false });
     // The same tray and the same cells: nothing was rebuilt.
     expect(document.getElementById('deck')).toBe(before);
@@ -303,12 +317,6 @@ describe('a dip', () => {
 });
 
 describe('a dip, then more changes', () => {
-  const afterTask = () =>
-    new Promise<void>((done) => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => done();
-      ch.port2.postMessage(0);
-    });
   const whole = () =>
     new DOMParser().parseFromString(renderDeck(), 'text/html').getElementById('deck')?.innerHTML;
 
@@ -318,14 +326,18 @@ describe('a dip, then more changes', () => {
     bindDeck();
     const el = document.getElementById('deck') as HTMLElement;
     (el.querySelector('.dk-ink[data-ink="song"]') as HTMLElement).click();
-    // Before the dip is noted: another category and back.
+    // Within the dip's tasks: another category and back.
     el.querySelector<HTMLElement>(
       '.cat-chip[data-cat]:not([data-cat="all"]):not([data-cat="mine"])',
     )?.click();
     el.querySelector<HTMLElement>('.cat-chip[data-cat="all"]')?.click();
+    await settle(1);
+    // The dip is on the page, not yet noted.
+    expect(el.querySelector<HTMLElement>('.dk-ink.sel')?.dataset.ink).toBe('song');
+    await settle();
     expect(el.innerHTML).toBe(whole());
     (el.querySelector('.dk-ink[data-ink="mo"]') as HTMLElement).click();
-    await afterTask();
+    await settle();
     const other = el.querySelector<HTMLElement>('.dk-stamp:not(.sel)')?.dataset.sid as string;
     pickStamp(other);
     refreshDeck();
@@ -333,7 +345,7 @@ describe('a dip, then more changes', () => {
     expect(el.innerHTML).toBe(whole());
   });
 
-  it('choosing a category keeps the chips and moves only the chosen mark', () => {
+  it('choosing a category keeps the chips and moves only the chosen mark', async () => {
     Object.assign(S, { curTab: 'today', selStamp: 'milktea', selInk: 'zhu', deckCat: 'all' });
     document.body.innerHTML = `${renderDeck()}<div id="toast"></div><div id="today-canvas"></div>`;
     bindDeck();
@@ -343,6 +355,7 @@ describe('a dip, then more changes', () => {
       '.cat-chip[data-cat]:not([data-cat="all"]):not([data-cat="mine"])',
     );
     chip?.click();
+    await settle();
     expect(Array.from(el.querySelectorAll('#deck-cats .cat-chip'))).toEqual(chips);
     expect(Array.from(el.querySelectorAll('#deck-cats .cat-chip.sel'))).toEqual([chip]);
     expect(el.innerHTML).toBe(whole());
@@ -399,17 +412,19 @@ describe('a tray rebuild', () => {
     expect(el.innerHTML).toBe(html());
   });
 
-  it('after a category change the new chips work and the strip holds that category', () => {
+  it('after a category change the new chips work and the strip holds that category', async () => {
     const el = liveDeck();
     const chip = el.querySelector<HTMLElement>(
       '.cat-chip[data-cat]:not([data-cat="all"]):not([data-cat="mine"])',
     );
     chip?.click();
+    await settle();
     expect(document.getElementById('deck')).toBe(el);
     expect(el.innerHTML).toBe(html());
     const cat = chip?.dataset.cat;
     expect(el.querySelector('.cat-chip.sel')?.getAttribute('data-cat')).toBe(cat);
     el.querySelector<HTMLElement>('.cat-chip[data-cat="all"]')?.click();
+    await settle();
     expect(S.deckCat).toBe('all');
     expect(el.querySelector('.cat-chip.sel')?.getAttribute('data-cat')).toBe('all');
     expect(el.innerHTML).toBe(html());
@@ -431,15 +446,17 @@ describe('cells put back after a category change', () => {
     forgetTrayCells();
   });
 
-  it('a category shown again gets its own wired cells back, none parsed or wired anew', () => {
+  it('a category shown again gets its own wired cells back, none parsed or wired anew', async () => {
     const wired: HTMLElement[] = [];
     setCellBinder((c) => wired.push(c));
     const el = liveDeck();
     const before = cellsOf(el);
     otherCat(el)?.click();
+    await settle();
     expect(spareCellCount()).toBeGreaterThan(0);
     const madeForOther = wired.length;
     el.querySelector<HTMLElement>('.cat-chip[data-cat="all"]')?.click();
+    await settle();
     const after = cellsOf(el);
     expect(after).toEqual(before);
     // The cells of the other category were made once; coming back made none.
@@ -450,13 +467,15 @@ describe('cells put back after a category change', () => {
     for (const c of after) expect(c.isConnected).toBe(true);
   });
 
-  it('a cell that would look different (another ink in hand) is drawn anew; forgetting the cells empties them', () => {
+  it('a cell that would look different (another ink in hand) is drawn anew; forgetting the cells empties them', async () => {
     const el = liveDeck();
     const inHand = () => el.querySelector<HTMLElement>('.dk-stamp.sel');
     const first = inHand();
     otherCat(el)?.click();
+    await settle();
     S.selInk = 'mo';
     el.querySelector<HTMLElement>('.cat-chip[data-cat="all"]')?.click();
+    await settle();
     expect(inHand()).not.toBe(first);
     expect(inHand()?.querySelector('svg')?.outerHTML).toContain(inkPaint('mo'));
     forgetTrayCells();

@@ -722,9 +722,13 @@ function dip(id: string): void {
   S.eraser = false;
   S.selInk = usableInk(id);
   S.inkLeft = INK_USES;
-  toast(COPY.dipped, DIP_TOAST_MS);
   haptic();
-  patchInkInHand();
+  // The page changes in the task after the tap's own: the tap's last hit tests then find the page as it
+  // was and lay nothing out, and the frame styles and lays out the dip once.
+  nextTask(() => {
+    toast(COPY.dipped, DIP_TOAST_MS);
+    patchInkInHand();
+  });
 }
 
 /**
@@ -762,7 +766,10 @@ function patchInkInHand(): void {
 
 function chooseCat(id: string): void {
   S.deckCat = id;
-  refreshDeck();
+  // The tray changes in the task after the tap's own (as after a dip), so the tap lays nothing out.
+  nextTask(() => {
+    if (S.deckCat === id) refreshDeck();
+  });
   if (id !== 'mine' || !mineHooks.load) return;
   const more = () => {
     if (S.deckCat === 'mine') refreshDeck();
