@@ -5,6 +5,7 @@ import { dateKey, type StampRecord, shiftDk, store } from '../content/store';
 import { checkUnlocks } from '../content/unlock';
 import type { Pose } from '../graphics/stamp';
 import {
+  bodyDrawing,
   buildRecord,
   depthOf,
   landingPoint,
@@ -319,6 +320,25 @@ describe('the press schedule', () => {
     expect(S.undoRec).toBeNull();
     vi.advanceTimersByTime(1);
     expect(S.undoRec).not.toBeNull();
+  });
+});
+
+describe('the pressing body drawing', () => {
+  it('is a fresh copy each press, drawn once per stamp, ink and charge, and anew for a replaced definition', () => {
+    const a = bodyDrawing('milktea', 'zhu', 3) as Element;
+    const b = bodyDrawing('milktea', 'zhu', 3) as Element;
+    expect(a).not.toBe(b);
+    expect(a.outerHTML).toBe(b.outerHTML);
+    expect((bodyDrawing('milktea', 'zhu', 1) as Element).outerHTML).not.toBe(a.outerHTML);
+    expect((bodyDrawing('milktea', 'mo', 3) as Element).outerHTML).not.toBe(a.outerHTML);
+    const def = stampById.milktea;
+    try {
+      stampById.milktea = { ...def, d: '<path d="M0 0h99v99z" fill="CC"/>' };
+      expect((bodyDrawing('milktea', 'zhu', 3) as Element).outerHTML).toContain('M0 0h99v99z');
+    } finally {
+      stampById.milktea = def;
+    }
+    expect((bodyDrawing('milktea', 'zhu', 3) as Element).outerHTML).toBe(a.outerHTML);
   });
 });
 
