@@ -442,7 +442,8 @@ export function undoLatest(): boolean {
   if (S.undoTimer !== null) clearTimeout(S.undoTimer);
   S.undoTimer = null;
   haptic();
-  toast(COPY.undone, 1000);
+  // Told in the task after the tap's own, with the paper's change, so the tap lays nothing out.
+  nextTask(() => toast(COPY.undone, 1000));
   return true;
 }
 
