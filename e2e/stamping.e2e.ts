@@ -321,9 +321,7 @@ describe('the tray', () => {
     await last.tap();
     // The tray changes in the task after the tap, the chip is kept in view in the frame after that.
     await page.waitForSelector('#deck-cats .cat-chip.sel[data-cat="glyph"]', { state: 'attached' });
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
+    await page.clock.runFor(50);
     const inView = await page.evaluate(() => {
       const bar = document.getElementById('deck-cats') as HTMLElement;
       const chip = bar.querySelector('.cat-chip.sel') as HTMLElement;
