@@ -1,6 +1,8 @@
 // Notes on marks and the day's own line: the small hint that floats beside a new mark, the mark note
 // editor and the day-line editor. Each open editor carries `saveNoRedraw`, which `flushNoteEditors` of the
 // shell calls before any rebuild of the Today page (a rebuild removes editors without a blur).
+
+import { nextTask } from '../content/later';
 import { type StampRecord, store } from '../content/store';
 import { COPY } from '../i18n';
 import { journalHasNote } from './journal-index';
@@ -168,7 +170,8 @@ export function openNote(rid: string): void {
     if (!cur) return;
     if (value === (typeof cur.note === 'string' ? cur.note : '')) return;
     store.updateRecordNote(rid, value);
-    if (redraw) render();
+    // The page is redrawn in the task after the key's or the tap's own, so their hit tests lay nothing out.
+    if (redraw) nextTask(render);
   };
   pop.saveNoRedraw = () => save(false);
   input.addEventListener('blur', () => save(true));
