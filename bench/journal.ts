@@ -48,6 +48,23 @@ export function syntheticJournal(years: number, count: number, now = Date.now())
   return out;
 }
 
+/**
+ * The journal with `n` prints on today's page whatever the hour: the prints already dated today are kept and
+ * more are pressed between local midnight and `now`, so a figure of the first screen does not depend on the
+ * time of day the benchmark runs at.
+ */
+export function withToday(records: StampRecord[], n: number, now = Date.now()): StampRecord[] {
+  const midnight = new Date(now).setHours(0, 0, 0, 0);
+  const have = records.filter((r) => r.ts >= midnight && r.ts <= now).length;
+  const rnd = seeded(n * 104729 + records.length);
+  const span = Math.max(1, now - midnight);
+  const extra = Array.from({ length: Math.max(0, n - have) }, (_, i) => {
+    const ts = Math.round(midnight + (span * (i + 0.5)) / n);
+    return dayPrint(rnd, `r${ts}t${i}`, ts);
+  });
+  return [...records, ...extra].sort((a, b) => a.ts - b.ts);
+}
+
 /** One print pressed at `ts` on a busy day: a random stamp and material, full size, slightly tilted. */
 export function dayPrint(rnd: () => number, id: string, ts: number): StampRecord {
   const st = STAMPS[Math.floor(rnd() * STAMPS.length)];

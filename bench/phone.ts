@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/browser';
 import type { StampRecord } from '../src/content/store';
-import { JOURNAL_SIZES, journalStorage, syntheticJournal } from './journal';
+import { JOURNAL_SIZES, journalStorage, syntheticJournal, withToday } from './journal';
 import { CPU_THROTTLE, isMain, type Site, startSite, stats } from './lib';
 
 /** Cold starts per journal. */
@@ -89,7 +89,8 @@ export async function seedProfile(site: Site, years: number, count: number): Pro
   try {
     await offlineApi(context, site);
     const page = context.pages()[0] ?? (await context.newPage());
-    const records = syntheticJournal(years, count);
+    // five prints on today's page, as on a day in use, at any hour
+    const records = withToday(syntheticJournal(years, count), 5);
     const entries = journalStorage(records);
     entries.quillet_settings = JSON.stringify({
       ...JSON.parse(entries.quillet_settings),
