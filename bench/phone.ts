@@ -397,20 +397,6 @@ export async function sitting(page: Page, cdp: CDPSession): Promise<Sitting> {
       },
       1200,
     );
-    // Arming again once the paper has lain still for a while (the curl readies its layers only then); let
-    // go at once, so the page springs back and the sitting goes on from the same day.
-    await page.waitForTimeout(2000);
-    await step(
-      'curl-arm-still',
-      async () => {
-        await touch(cdp, 'touchStart', x0, y0);
-        await touch(cdp, 'touchMove', x0 - 20, y0);
-        await touch(cdp, 'touchMove', x0 - 30, y0 - 4);
-        await page.waitForTimeout(200);
-        await touch(cdp, 'touchEnd');
-      },
-      800,
-    );
   }
   await step('memories', () => tapSel(page, '#tabbar [data-tab="memories"]'), 1000);
   await step('month', () => tapSel(page, '.cab-cells .bk[data-ym]'), 1000);
@@ -586,7 +572,6 @@ export async function runPhoneBench(): Promise<void> {
     'curl-arm',
     'curl-finish',
     'curl-back',
-    'curl-arm-still',
     'memories',
     'month',
     'drawer',
@@ -596,11 +581,7 @@ export async function runPhoneBench(): Promise<void> {
     rows.push([
       `largest task caused: ${n}`,
       (r) => r.flatMap((x) => x.sit?.steps[n] ?? []),
-      n === 'curl-arm' || n === 'curl-arm-still'
-        ? 50
-        : ['press', 'dip', 'category', 'undo', 'note'].includes(n)
-          ? 16
-          : 100,
+      n === 'curl-arm' ? 50 : ['press', 'dip', 'category', 'undo', 'note'].includes(n) ? 16 : 100,
     ]);
   for (const n of ['press', 'dip', 'category', 'undo', 'note'])
     rows.push([

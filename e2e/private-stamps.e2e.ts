@@ -39,8 +39,6 @@ async function openMineTray(page: Page) {
   await page.waitForSelector('#deck');
   if ((await page.locator('#deck.open').count()) === 0) await page.locator('#deck-more').tap();
   await page.locator('#deck-cats .cat-chip[data-cat="mine"]').tap();
-  // The tray changes in the task after the tap.
-  await page.waitForSelector('#deck-cats .cat-chip.sel[data-cat="mine"]', { state: 'attached' });
 }
 
 /** Waits until the tray has gone 600 ms without a change. */

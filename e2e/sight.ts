@@ -180,8 +180,7 @@ export async function paintedAt(
 
 /** Waits until the toast shows `text` to a person: opaque, on the screen. */
 export async function toastShown(page: Page, text: string): Promise<void> {
-  // A tap's toast may come in the task after the tap.
-  await expect.poll(() => page.locator('#toast').textContent()).toBe(text);
+  expect(await page.locator('#toast').textContent()).toBe(text);
   await expect
     .poll(async () => {
       const s = await sight(page, '#toast');

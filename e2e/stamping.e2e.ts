@@ -84,8 +84,6 @@ describe('pressing the stamp in hand', () => {
     });
     const at = { x: b.x + b.width * 0.5, y: b.y + b.height * 0.5 };
     await page.touchscreen.tap(at.x, at.y);
-    // The body goes on the page in the task after the tap.
-    await page.waitForSelector('.press-body', { state: 'attached' });
     expect(await page.locator('.press-body').count()).toBe(1);
     await expectSeen(page, '.press-body');
     await page.clock.runFor(299);
@@ -319,9 +317,6 @@ describe('the tray', () => {
       el.scrollLeft = el.scrollWidth;
     });
     await last.tap();
-    // The tray changes in the task after the tap, the chip is kept in view in the frame after that.
-    await page.waitForSelector('#deck-cats .cat-chip.sel[data-cat="glyph"]', { state: 'attached' });
-    await page.clock.runFor(50);
     const inView = await page.evaluate(() => {
       const bar = document.getElementById('deck-cats') as HTMLElement;
       const chip = bar.querySelector('.cat-chip.sel') as HTMLElement;

@@ -59,7 +59,7 @@ describe('the mark note editor', () => {
     return paper().querySelector('.note-pop .np-in') as HTMLInputElement;
   }
 
-  it('opens at the mark with its time, saves a new note once on blur and rebuilds in the task after', async () => {
+  it('opens at the mark with its time, saves a new note once on blur and rebuilds', () => {
     openNote(rec.id);
     const pop = paper().querySelector('.note-pop') as HTMLElement;
     expect(pop.style.left).toBe('50%');
@@ -69,12 +69,6 @@ describe('the mark note editor', () => {
     input().dispatchEvent(new Event('blur'));
     input()?.dispatchEvent(new Event('blur'));
     expect(rec.note).toBe('好'.repeat(30));
-    expect(rebuilds).toBe(0);
-    await new Promise<void>((done) => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => done();
-      ch.port2.postMessage(0);
-    });
     expect(rebuilds).toBe(1);
     expect(paper().querySelector('.note-pop')).toBeNull();
   });

@@ -1,8 +1,6 @@
 // Notes on marks and the day's own line: the small hint that floats beside a new mark, the mark note
 // editor and the day-line editor. Each open editor carries `saveNoRedraw`, which `flushNoteEditors` of the
 // shell calls before any rebuild of the Today page (a rebuild removes editors without a blur).
-
-import { nextTask } from '../content/later';
 import { type StampRecord, store } from '../content/store';
 import { COPY } from '../i18n';
 import { journalHasNote } from './journal-index';
@@ -170,8 +168,7 @@ export function openNote(rid: string): void {
     if (!cur) return;
     if (value === (typeof cur.note === 'string' ? cur.note : '')) return;
     store.updateRecordNote(rid, value);
-    // The page is redrawn in the task after the key's or the tap's own, so their hit tests lay nothing out.
-    if (redraw) nextTask(render);
+    if (redraw) render();
   };
   pop.saveNoRedraw = () => save(false);
   input.addEventListener('blur', () => save(true));

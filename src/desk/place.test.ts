@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stampById } from '../content/data';
 import { dateKey, type StampRecord, shiftDk, store } from '../content/store';
-import { checkUnlocks } from '../content/unlock';
 import type { Pose } from '../graphics/stamp';
 import {
-  bodyDrawing,
   buildRecord,
   depthOf,
   landingPoint,
@@ -16,29 +13,12 @@ import {
   undoHTML,
   undoLatest,
 } from './place';
-import { dName } from './shell';
 import { S } from './state';
 // The Today page wires the in-place patch of the paper after a press.
 import './today';
 
 // The page curl is not part of these tests.
 vi.mock('./turn', () => ({ bindPageCurl: () => {} }));
-// The unlock rules as they are, watched.
-vi.mock('../content/unlock', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../content/unlock')>();
-  return { ...real, checkUnlocks: vi.fn(real.checkUnlocks) };
-});
-
-/** Lets the tasks already posted run (the rules after a lift wait for the task after it). */
-const nextTasks = () =>
-  new Promise<void>((done) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
-      ch.port1.close();
-      done();
-    };
-    ch.port2.postMessage(0);
-  });
 
 const POSE: Pose = { rot: 1.5, sc: 1.02, op: 0.96, seed: 4242, dx: 0, dy: 0 };
 
@@ -190,12 +170,9 @@ describe('the stored form of a print', () => {
 });
 
 describe('the press schedule', () => {
-  it('stores nothing before contact at 300 ms, then inserts the mark in place without a rebuild', async () => {
+  it('stores nothing before contact at 300 ms, then inserts the mark in place without a rebuild', () => {
     const paper = layPaper(S.pageDk);
     placeStamp(170, 295, paper, POSE);
-    // The body goes on the page in the task after the tap's.
-    expect(document.querySelector('.press-body')).toBeNull();
-    await nextTasks();
     expect(document.querySelector('.press-body')).not.toBeNull();
     vi.advanceTimersByTime(299);
     expect(store.records).toHaveLength(0);
@@ -214,36 +191,6 @@ describe('the press schedule', () => {
     expect(paper.querySelector('.undo-btn')).not.toBeNull();
     vi.advanceTimersByTime(1000);
     expect(document.querySelector('.press-body')).toBeNull();
-  });
-
-  it('the lift patches the paper in its own task; the unlock rules and their toast follow in the next one', async () => {
-    const paper = layPaper(S.pageDk);
-    const rules = vi.mocked(checkUnlocks);
-    rules.mockClear();
-    rules.mockReturnValueOnce([stampById.coffee]);
-    placeStamp(170, 295, paper, POSE);
-    vi.advanceTimersByTime(760);
-    expect(paper.querySelector('.undo-btn')).not.toBeNull();
-    expect(paper.querySelector('.paper-count')).not.toBeNull();
-    expect(rules).not.toHaveBeenCalled();
-    await nextTasks();
-    expect(rules).toHaveBeenCalled();
-    expect(document.getElementById('toast')?.textContent).toContain(dName(stampById.coffee));
-  });
-
-  it('a second print keeps the day line when its words stay, and replaces the count', () => {
-    const paper = layPaper(S.pageDk);
-    placeStamp(170, 295, paper, POSE);
-    vi.advanceTimersByTime(800);
-    const line = paper.querySelector('.day-line');
-    const count = paper.querySelector('.paper-count');
-    expect(line).not.toBeNull();
-    placeStamp(120, 250, paper, POSE);
-    vi.advanceTimersByTime(800);
-    const words = paper.querySelector('.day-line')?.textContent;
-    if (words === line?.textContent) expect(paper.querySelector('.day-line')).toBe(line);
-    expect(paper.querySelector('.paper-count')).not.toBe(count);
-    expect(paper.querySelectorAll('.day-line, .paper-count')).toHaveLength(2);
   });
 
   it('three presses fade in depth, the fourth is refused with noInk, a dip gives three more', () => {
@@ -320,25 +267,6 @@ describe('the press schedule', () => {
     expect(S.undoRec).toBeNull();
     vi.advanceTimersByTime(1);
     expect(S.undoRec).not.toBeNull();
-  });
-});
-
-describe('the pressing body drawing', () => {
-  it('is a fresh copy each press, drawn once per stamp, ink and charge, and anew for a replaced definition', () => {
-    const a = bodyDrawing('milktea', 'zhu', 3) as Element;
-    const b = bodyDrawing('milktea', 'zhu', 3) as Element;
-    expect(a).not.toBe(b);
-    expect(a.outerHTML).toBe(b.outerHTML);
-    expect((bodyDrawing('milktea', 'zhu', 1) as Element).outerHTML).not.toBe(a.outerHTML);
-    expect((bodyDrawing('milktea', 'mo', 3) as Element).outerHTML).not.toBe(a.outerHTML);
-    const def = stampById.milktea;
-    try {
-      stampById.milktea = { ...def, d: '<path d="M0 0h99v99z" fill="CC"/>' };
-      expect((bodyDrawing('milktea', 'zhu', 3) as Element).outerHTML).toContain('M0 0h99v99z');
-    } finally {
-      stampById.milktea = def;
-    }
-    expect((bodyDrawing('milktea', 'zhu', 3) as Element).outerHTML).toBe(a.outerHTML);
   });
 });
 

@@ -4,7 +4,6 @@
 // hidden finds), the press animation of the stamp body, and the 10 s undo of the latest print.
 import { type StampDef, stampById } from '../content/data';
 import { checkHidden } from '../content/hidden';
-import { nextTask } from '../content/later';
 import { dkDate, newRecordId, type StampRecord, store, todayKey } from '../content/store';
 import { checkUnlocks } from '../content/unlock';
 import { stampBodySVG } from '../graphics/body';
@@ -268,8 +267,7 @@ export function placeStamp(clientX: number, clientY: number, paper: HTMLElement,
   const backfill = dk !== today;
   const ts = printTs(dk, Date.now(), today);
 
-  // The body goes on the page in the task after the tap's own, so the tap's last hit tests lay nothing out.
-  nextTask(() => pressAt(clientX, clientY, stampId, hand.ink, hand.charge));
+  pressAt(clientX, clientY, stampId, hand.ink, hand.charge);
   const rec = buildRecord(
     { stampId, ink: hand.ink, mat: S.selMat, ts, pose: usePose, depth: hand.depth, px, py },
     freshId(ts),
@@ -317,11 +315,7 @@ function trayShowsHand(): boolean {
   return !S.eraser;
 }
 
-/**
- * The stamp body has lifted: undo and the paper's texts in this task (what the user sees); the unlock rules,
- * today's hidden finds and what they change in the tray in the task after it, so the frame of the patched
- * paper does not wait for them.
- */
+/** The stamp body has lifted: undo, the paper's texts, the unlock rules and today's hidden finds. */
 export function liftStep(rec: StampRecord, dk: string, backfill: boolean): void {
   S.undoRec = { id: rec.id, dk, at: Date.now() };
   if (S.undoTimer !== null) clearTimeout(S.undoTimer);
@@ -339,15 +333,7 @@ export function liftStep(rec: StampRecord, dk: string, backfill: boolean): void 
   } else if (!undoAlive()) {
     removeUndoButtons();
   }
-  const firstToday =
-    !backfill && !S.deckOpen && recs.reduce((n, r) => (r.stampId === rec.stampId ? n + 1 : n), 0) === 1;
-  const note = document.getElementById('tray-note');
-  if (note && S.curTab === 'today') note.textContent = trayNoteText();
-  nextTask(() => liftRules(backfill, firstToday));
-}
 
-/** The rules after a lift: unlocks and hidden finds, told, and the tray rebuilt when its stamps changed. */
-function liftRules(backfill: boolean, firstToday: boolean): void {
   const unlocked = checkUnlocks();
   let told = 0;
   if (unlocked.length > 0) {
@@ -358,7 +344,12 @@ function liftRules(backfill: boolean, firstToday: boolean): void {
   const finds = backfill ? [] : checkHidden();
 
   if (S.curTab === 'today' && document.getElementById('deck')) {
+    const firstToday = !backfill && !S.deckOpen && recs.filter((r) => r.stampId === rec.stampId).length === 1;
     if (unlocked.length > 0 || finds.length > 0 || firstToday || !trayShowsHand()) refreshDeck();
+    else {
+      const note = document.getElementById('tray-note');
+      if (note) note.textContent = trayNoteText();
+    }
   }
   if (finds.length > 0) {
     if (findAnnouncer) findAnnouncer(finds);
@@ -368,26 +359,6 @@ function liftRules(backfill: boolean, firstToday: boolean): void {
 
 // ---------------------------------------------------------------------------------------------------------
 // The press animation
-
-/** Stamp bodies parsed before, by stamp, ink and charge (a press copies one instead of parsing it anew). */
-const bodies = new Map<string, { def: StampDef | undefined; svg: Element }>();
-const BODIES_KEPT = 24;
-
-/** A fresh copy of the pressing body's drawing; a definition replaced since (a content pack) draws anew. */
-export function bodyDrawing(stampId: string, ink: string, charge: number): Node {
-  const def = stampById[stampId];
-  const key = `${stampId}|${ink}|${charge}`;
-  let kept = bodies.get(key);
-  if (!kept || kept.def !== def) {
-    const holder = document.createElement('div');
-    holder.innerHTML = stampBodySVG(def, { size: PRESS_BODY_W, ink, charge });
-    const svg = holder.firstElementChild ?? document.createElement('span');
-    if (bodies.size >= BODIES_KEPT) bodies.clear();
-    kept = { def, svg };
-    bodies.set(key, kept);
-  }
-  return kept.svg.cloneNode(true);
-}
 
 /** Plays the stamp body's press with its contact line on a window point. */
 export function pressAt(
@@ -401,7 +372,7 @@ export function pressAt(
   const el = document.createElement('div');
   el.className = S.pressFreeze ? 'press-body frozen' : 'press-body';
   el.setAttribute('aria-hidden', 'true');
-  el.appendChild(bodyDrawing(stampId, ink, charge));
+  el.innerHTML = stampBodySVG(stampById[stampId], { size: PRESS_BODY_W, ink, charge });
   el.style.left = `${Math.round(clientX - PRESS_BODY_W / 2)}px`;
   el.style.top = `${Math.round(clientY - PRESS_BODY_CONTACT)}px`;
   const slow = S.pressSlow > 0 ? S.pressSlow : 1;
@@ -442,8 +413,7 @@ export function undoLatest(): boolean {
   if (S.undoTimer !== null) clearTimeout(S.undoTimer);
   S.undoTimer = null;
   haptic();
-  // Told in the task after the tap's own, with the paper's change, so the tap lays nothing out.
-  nextTask(() => toast(COPY.undone, 1000));
+  toast(COPY.undone, 1000);
   return true;
 }
 

@@ -2,7 +2,6 @@
 // it and the tray below. Rebuilds the page from markup (`renderToday`), wires the paper and the top bar,
 // moves between the days of the month and back to today, and patches the paper in place after a print.
 import { dailySecret } from '../content/hidden';
-import { nextTask } from '../content/later';
 import { type StampRecord, shiftDk, store, todayKey } from '../content/store';
 import { COPY } from '../i18n';
 import { openActions } from './actions';
@@ -652,8 +651,7 @@ export function bindPaperControls(): void {
       e.stopPropagation();
       // The press owns the undo window; the used press of ink is not given back.
       const id = S.undoRec?.id;
-      // The paper changes in the task after the tap's own, so the tap's last hit tests lay nothing out.
-      if (undoLatest()) nextTask(() => undoneInPlace(id));
+      if (undoLatest()) undoneInPlace(id);
     };
   }
 }
@@ -688,23 +686,6 @@ function undoneInPlace(id: string | undefined): void {
   updateStampedPaper(paper, recs, S.pageDk === todayKey());
 }
 
-/** The markup each patched piece of the paper was made from (a piece whose markup is the same stays). */
-const patched = new WeakMap<Element, string>();
-
-/**
- * Puts a piece made from markup where `old` is (or, when there is none, where `place` puts it), unless `old`
- * was made from the same markup and is untouched since: then it stays, and the frame neither styles nor
- * lays it out again.
- */
-function patchPiece(old: Element | null, html: string, place: (el: Element) => void): void {
-  if (old && patched.get(old) === html && !touched.has(old)) return;
-  old?.remove();
-  const el = fromHTML(html);
-  if (!el) return;
-  patched.set(el, html);
-  place(el);
-}
-
 /** After the stamp body has lifted: the count, the day line, the undo button and the share button. */
 export function updateStampedPaper(
   canvas: HTMLElement,
@@ -712,15 +693,14 @@ export function updateStampedPaper(
   isToday: boolean,
 ): void {
   const grip = canvas.querySelector('.corner-grip');
-  patchPiece(canvas.querySelector('.paper-count'), paperCountHTML(recs, isToday), (el) =>
-    canvas.querySelector('.datestamp')?.after(el),
-  );
+  canvas.querySelector('.paper-count')?.remove();
+  const count = fromHTML(paperCountHTML(recs, isToday));
+  if (count) canvas.querySelector('.datestamp')?.after(count);
   if (!document.querySelector('.daynote-pop')) {
-    patchPiece(canvas.querySelector('.day-line'), dayLineHTML(S.pageDk, recs, isToday, false), (el) =>
-      canvas.insertBefore(el, grip),
-    );
+    canvas.querySelector('.day-line')?.remove();
+    const line = fromHTML(dayLineHTML(S.pageDk, recs, isToday, false));
+    if (line) canvas.insertBefore(line, grip);
   }
-  // The undo button is made anew, so it pops in after every print.
   for (const el of canvas.querySelectorAll('.undo-btn, #undo-btn')) el.remove();
   const undo = fromHTML(undoHTML());
   if (undo) canvas.insertBefore(undo, grip);

@@ -19,33 +19,17 @@ import { S } from './state';
 import {
   bindDeck,
   catChipsHTML,
-  forgetTrayCells,
   orderedCatIds,
   pickStamp,
   refreshDeck,
   renderDeck,
   restoreDeckScroll,
-  setCellBinder,
-  spareCellCount,
   stripStamps,
   trayNoteText,
   usableInk,
 } from './tray';
 
 vi.mock('./turn', () => ({ bindPageCurl: () => {} }));
-
-/** Lets the tasks posted so far run, and those they post (a tap's changes come in the task after it). */
-async function settle(rounds = 4): Promise<void> {
-  for (let i = 0; i < rounds; i++)
-    await new Promise<void>((done) => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
-        ch.port1.close();
-        done();
-      };
-      ch.port2.postMessage(0);
-    });
-}
 
 function deck(): HTMLElement {
   document.body.innerHTML = renderDeck();
@@ -290,14 +274,13 @@ describe('gestures', () => {
 });
 
 describe('a dip', () => {
-  it('patches the tins, the stamp in hand and the note line in place, as a rebuild would draw them', async () => {
+  it('patches the tins, the stamp in hand and the note line in place, as a rebuild would draw them', () => {
     Object.assign(S, { curTab: 'today', selStamp: 'milktea', selInk: 'mo', inkLeft: 0, eraser: true });
     const before = deck();
     document.body.insertAdjacentHTML('beforeend', '<div id="toast"></div><div id="today-canvas"></div>');
     bindDeck();
     const cells = Array.from(before.querySelectorAll('.dk-stamp'));
     (before.querySelector('.dk-ink[data-ink="song"]') as HTMLElement).click();
-    await settle();
     expect(S).toMatchObject({ selInk: 'song', inkLeft: 3, eraser: false });
     // The same tray and the same cells: nothing was rebuilt.
     expect(document.getElementById('deck')).toBe(before);
@@ -313,52 +296,6 @@ describe('a dip', () => {
     expect(before.querySelector('#tray-note')?.textContent).toBe(trayNoteText());
     expect(before.querySelector('#tool-eraser')?.classList.contains('on')).toBe(false);
     expect(document.getElementById('today-canvas')?.classList.contains('armed')).toBe(true);
-  });
-});
-
-describe('a dip, then more changes', () => {
-  const whole = () =>
-    new DOMParser().parseFromString(renderDeck(), 'text/html').getElementById('deck')?.innerHTML;
-
-  it('a rebuild right after a dip, and one after the dip was noted, both end as a whole rebuild would draw it', async () => {
-    Object.assign(S, { curTab: 'today', selStamp: 'milktea', selInk: 'zhu', deckCat: 'all' });
-    document.body.innerHTML = `${renderDeck()}<div id="toast"></div><div id="today-canvas"></div>`;
-    bindDeck();
-    const el = document.getElementById('deck') as HTMLElement;
-    (el.querySelector('.dk-ink[data-ink="song"]') as HTMLElement).click();
-    // Within the dip's tasks: another category and back.
-    el.querySelector<HTMLElement>(
-      '.cat-chip[data-cat]:not([data-cat="all"]):not([data-cat="mine"])',
-    )?.click();
-    el.querySelector<HTMLElement>('.cat-chip[data-cat="all"]')?.click();
-    await settle(1);
-    // The dip is on the page, not yet noted.
-    expect(el.querySelector<HTMLElement>('.dk-ink.sel')?.dataset.ink).toBe('song');
-    await settle();
-    expect(el.innerHTML).toBe(whole());
-    (el.querySelector('.dk-ink[data-ink="mo"]') as HTMLElement).click();
-    await settle();
-    const other = el.querySelector<HTMLElement>('.dk-stamp:not(.sel)')?.dataset.sid as string;
-    pickStamp(other);
-    refreshDeck();
-    expect(document.getElementById('deck')).toBe(el);
-    expect(el.innerHTML).toBe(whole());
-  });
-
-  it('choosing a category keeps the chips and moves only the chosen mark', async () => {
-    Object.assign(S, { curTab: 'today', selStamp: 'milktea', selInk: 'zhu', deckCat: 'all' });
-    document.body.innerHTML = `${renderDeck()}<div id="toast"></div><div id="today-canvas"></div>`;
-    bindDeck();
-    const el = document.getElementById('deck') as HTMLElement;
-    const chips = Array.from(el.querySelectorAll('#deck-cats .cat-chip'));
-    const chip = el.querySelector<HTMLElement>(
-      '.cat-chip[data-cat]:not([data-cat="all"]):not([data-cat="mine"])',
-    );
-    chip?.click();
-    await settle();
-    expect(Array.from(el.querySelectorAll('#deck-cats .cat-chip'))).toEqual(chips);
-    expect(Array.from(el.querySelectorAll('#deck-cats .cat-chip.sel'))).toEqual([chip]);
-    expect(el.innerHTML).toBe(whole());
   });
 });
 
@@ -412,74 +349,20 @@ describe('a tray rebuild', () => {
     expect(el.innerHTML).toBe(html());
   });
 
-  it('after a category change the new chips work and the strip holds that category', async () => {
+  it('after a category change the new chips work and the strip holds that category', () => {
     const el = liveDeck();
     const chip = el.querySelector<HTMLElement>(
       '.cat-chip[data-cat]:not([data-cat="all"]):not([data-cat="mine"])',
     );
     chip?.click();
-    await settle();
     expect(document.getElementById('deck')).toBe(el);
     expect(el.innerHTML).toBe(html());
     const cat = chip?.dataset.cat;
     expect(el.querySelector('.cat-chip.sel')?.getAttribute('data-cat')).toBe(cat);
     el.querySelector<HTMLElement>('.cat-chip[data-cat="all"]')?.click();
-    await settle();
     expect(S.deckCat).toBe('all');
     expect(el.querySelector('.cat-chip.sel')?.getAttribute('data-cat')).toBe('all');
     expect(el.innerHTML).toBe(html());
-  });
-});
-
-describe('cells put back after a category change', () => {
-  function liveDeck(): HTMLElement {
-    Object.assign(S, { curTab: 'today', selStamp: 'milktea', selInk: 'zhu', deckCat: 'all' });
-    document.body.innerHTML = `${renderDeck()}<div id="toast"></div><div id="today-canvas"></div>`;
-    bindDeck();
-    return document.getElementById('deck') as HTMLElement;
-  }
-  const cellsOf = (el: HTMLElement) => Array.from(el.querySelectorAll<HTMLElement>('#deck-strip .dk-stamp'));
-  const otherCat = (el: HTMLElement) =>
-    el.querySelector<HTMLElement>('.cat-chip[data-cat]:not([data-cat="all"]):not([data-cat="mine"])');
-  afterEach(() => {
-    setCellBinder(null);
-    forgetTrayCells();
-  });
-
-  it('a category shown again gets its own wired cells back, none parsed or wired anew', async () => {
-    const wired: HTMLElement[] = [];
-    setCellBinder((c) => wired.push(c));
-    const el = liveDeck();
-    const before = cellsOf(el);
-    otherCat(el)?.click();
-    await settle();
-    expect(spareCellCount()).toBeGreaterThan(0);
-    const madeForOther = wired.length;
-    el.querySelector<HTMLElement>('.cat-chip[data-cat="all"]')?.click();
-    await settle();
-    const after = cellsOf(el);
-    expect(after).toEqual(before);
-    // The cells of the other category were made once; coming back made none.
-    expect(wired.length).toBe(madeForOther);
-    const html = new DOMParser().parseFromString(renderDeck(), 'text/html').getElementById('deck')?.innerHTML;
-    expect(el.innerHTML).toBe(html);
-    // A cell is in the strip or among the spares, never both.
-    for (const c of after) expect(c.isConnected).toBe(true);
-  });
-
-  it('a cell that would look different (another ink in hand) is drawn anew; forgetting the cells empties them', async () => {
-    const el = liveDeck();
-    const inHand = () => el.querySelector<HTMLElement>('.dk-stamp.sel');
-    const first = inHand();
-    otherCat(el)?.click();
-    await settle();
-    S.selInk = 'mo';
-    el.querySelector<HTMLElement>('.cat-chip[data-cat="all"]')?.click();
-    await settle();
-    expect(inHand()).not.toBe(first);
-    expect(inHand()?.querySelector('svg')?.outerHTML).toContain(inkPaint('mo'));
-    forgetTrayCells();
-    expect(spareCellCount()).toBe(0);
   });
 });
 

@@ -12,7 +12,6 @@ import {
   type StampDef,
   stampById,
 } from '../content/data';
-import { nextTask } from '../content/later';
 import { store } from '../content/store';
 import { isUnlocked } from '../content/unlock';
 import { inkCSS, stampSVG } from '../graphics/stamp';
@@ -227,7 +226,6 @@ let cellCache = new WeakMap<StampDef, Map<string, string>>();
 /** Forgets every cell drawn (the tests, or a change of what a face looks like for the same inputs). */
 export function forgetTrayCells(): void {
   cellCache = new WeakMap();
-  spareCells = new Map();
 }
 
 function cellHTML(def: StampDef): string {
@@ -566,35 +564,6 @@ export function refreshDeck(): void {
   restoreDeckScroll();
 }
 
-/**
- * Cells taken out of the strip (another category, another order), wired and ready, by their markup: a cell
- * coming back (the category shown again) is put back instead of being parsed and wired anew. The oldest go
- * first past the limit; a cell is in the strip or here, never both.
- */
-let spareCells = new Map<string, HTMLElement>();
-const SPARE_CELLS = 240;
-
-function keepSpareCell(html: string, el: HTMLElement): void {
-  spareCells.delete(html);
-  spareCells.set(html, el);
-  if (spareCells.size > SPARE_CELLS) {
-    const oldest = spareCells.keys().next().value;
-    if (oldest !== undefined) spareCells.delete(oldest);
-  }
-}
-
-function takeSpareCell(html: string): HTMLElement | null {
-  const el = spareCells.get(html);
-  if (!el) return null;
-  spareCells.delete(html);
-  return el;
-}
-
-/** How many cells wait to be put back (for the tests). */
-export function spareCellCount(): number {
-  return spareCells.size;
-}
-
 function elementOf(html: string): HTMLElement | null {
   const holder = document.createElement('div');
   holder.innerHTML = html;
@@ -625,18 +594,12 @@ function reconcileCells(
       return kept;
     }
     changed = true;
-    const spare = takeSpareCell(c.html);
-    if (spare) return spare;
     const fresh = elementOf(c.html) ?? document.createElement('div');
     cellBinder?.(fresh);
     return fresh;
   });
   if (!changed) return false;
-  for (const [html, q] of pool)
-    for (const el of q) {
-      el.remove();
-      keepSpareCell(html, el);
-    }
+  for (const q of pool.values()) for (const el of q) el.remove();
   // Only cells out of place are moved: one stamp brought to the front is one move.
   let at: Element | null = strip.firstElementChild;
   for (const el of next) {
@@ -671,14 +634,8 @@ function patchDeck(deck: HTMLElement): boolean {
   if (strip.children.length !== cells.length) return false;
   let moved = false;
   if (p.cats !== old.cats) {
-    if (withoutSel(p.cats) === withoutSel(old.cats)) {
-      // Only the chosen chip moved: the chips stay, their classes follow.
-      for (const chip of catsBar.querySelectorAll<HTMLElement>('.cat-chip[data-cat]'))
-        chip.classList.toggle('sel', chip.dataset.cat === S.deckCat);
-    } else {
-      catsBar.innerHTML = p.cats;
-      bindCats(catsBar);
-    }
+    catsBar.innerHTML = p.cats;
+    bindCats(catsBar);
     moved = true;
   }
   if (p.eraser !== old.eraser) {
@@ -700,11 +657,6 @@ function patchDeck(deck: HTMLElement): boolean {
   return true;
 }
 
-/** A category bar's markup with no chip chosen. */
-function withoutSel(cats: string): string {
-  return cats.replace(/ sel(?=")/g, '');
-}
-
 /** Brings the tray on the page up to the current state in place; false when it has to be rebuilt. */
 export function patchTrayInPlace(): boolean {
   const deck = document.getElementById('deck');
@@ -722,13 +674,9 @@ function dip(id: string): void {
   S.eraser = false;
   S.selInk = usableInk(id);
   S.inkLeft = INK_USES;
+  toast(COPY.dipped, DIP_TOAST_MS);
   haptic();
-  // The page changes in the task after the tap's own: the tap's last hit tests then find the page as it
-  // was and lay nothing out, and the frame styles and lays out the dip once.
-  nextTask(() => {
-    toast(COPY.dipped, DIP_TOAST_MS);
-    patchInkInHand();
-  });
+  patchInkInHand();
 }
 
 /**
@@ -751,25 +699,17 @@ function patchInkInHand(): void {
   if (def && face) face.innerHTML = stampSVG(def, { size: FACE_SIZE, ink: S.selInk, mat: S.selMat });
   note.textContent = trayNoteText();
   syncPaperClasses();
-  // The tray as patched is the tray of this state: the next patch or rebuild compares with it. Taking note
-  // of it is bookkeeping, done in the task after the dip; a patch before then compares with the tray as it
-  // was drawn and only redoes what the dip did.
+  // The tray as patched is the tray of this state: the next patch or rebuild compares with it (its cells
+  // are drawn before, so this draws nothing new but the cell in hand).
   if (built?.el === deck) {
-    const was = built;
-    nextTask(() => {
-      if (built !== was || !deck.isConnected) return;
-      drawnParts = deckParts();
-      built = { el: deck, parts: drawnParts };
-    });
+    drawnParts = deckParts();
+    built = { el: deck, parts: drawnParts };
   }
 }
 
 function chooseCat(id: string): void {
   S.deckCat = id;
-  // The tray changes in the task after the tap's own (as after a dip), so the tap lays nothing out.
-  nextTask(() => {
-    if (S.deckCat === id) refreshDeck();
-  });
+  refreshDeck();
   if (id !== 'mine' || !mineHooks.load) return;
   const more = () => {
     if (S.deckCat === 'mine') refreshDeck();

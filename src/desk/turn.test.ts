@@ -3,15 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BACK_GUARD_MS, curlFrame, SETTLE_GUARD_MS, windowSize } from '../graphics/curl';
 import { fakeClock } from '../graphics/test-clock';
 import { S } from './state';
-import {
-  attachCurl,
-  bindPageCurl,
-  type CurlOptions,
-  copyOf,
-  freshIds,
-  PREP_ELEMENTS,
-  PREP_QUIET_MS,
-} from './turn';
+import { attachCurl, bindPageCurl, type CurlOptions, copyOf, freshIds } from './turn';
 
 const W = 300;
 const H = 390;
@@ -75,11 +67,6 @@ function rig(over: Partial<CurlOptions> = {}, attach = true): Rig {
   return { book, paper, commits, edges, clock, opts };
 }
 
-/** Lets the page idle until nothing more is asked to run then. */
-function idleAll(clock: ReturnType<typeof fakeClock>): void {
-  for (let i = 0; i < 10 && clock.idles() > 0; i++) clock.runIdle();
-}
-
 function fire(target: Element, type: string, x: number, y: number, pointerId = 1): PointerEvent {
   const e = new PointerEvent(type, {
     bubbles: true,
@@ -94,11 +81,8 @@ function fire(target: Element, type: string, x: number, y: number, pointerId = 1
   return e;
 }
 
-/** The layers showing in the book (those made ahead wait hidden), by their kind. */
 const layersOf = (book: HTMLElement) =>
-  [...book.children]
-    .filter((el) => el.classList.contains('curl-layer') && !el.classList.contains('curl-prep'))
-    .map((el) => [...el.classList].find((c) => c !== 'curl-layer'));
+  [...book.children].filter((el) => el.className.startsWith('curl-')).map((el) => el.className);
 const flapOf = (book: HTMLElement) => book.querySelector<HTMLElement>('.curl-flap');
 const underOf = (book: HTMLElement) => book.querySelector<HTMLElement>('.curl-under > .curl-win');
 
@@ -391,7 +375,7 @@ describe('the copy made ahead while the page is idle', () => {
     ];
     for (const c of cases) {
       const { book, paper, clock } = rig();
-      idleAll(clock);
+      clock.runIdle();
       const clone = paper.cloneNode.bind(paper);
       let clones = 0;
       paper.cloneNode = (deep?: boolean) => {
@@ -404,7 +388,7 @@ describe('the copy made ahead while the page is idle', () => {
         await delivered();
         // a change asks for new copies at the next idle moment
         expect(clock.idles(), c.name).toBe(c.name === 'unchanged' ? 0 : 1);
-        idleAll(clock);
+        clock.runIdle();
       }
       clones = 0;
       fire(paper, 'pointerdown', ...at(250, 150));
@@ -416,7 +400,7 @@ describe('the copy made ahead while the page is idle', () => {
 
   it('is made again after a turn springs back, and never for a book that left the page', async () => {
     const { book, paper, clock } = rig();
-    idleAll(clock);
+    clock.runIdle();
     fire(paper, 'pointerdown', ...at(250, 150));
     fire(paper, 'pointermove', ...at(240, 150));
     fire(book, 'pointermove', ...at(220, 150));
@@ -432,106 +416,14 @@ describe('the copy made ahead while the page is idle', () => {
       clones++;
       return clone(deep);
     };
-    idleAll(clock);
+    clock.runIdle();
     expect(clones).toBe(1);
     book.remove();
     paper.setAttribute('data-x', '1');
     await delivered();
     clones = 0;
-    idleAll(clock);
+    clock.runIdle();
     expect(clones).toBe(0);
-  });
-
-  it('waits in the book hidden, is what arming shows, and goes when the paper changes or the curl detaches', async () => {
-    let asked = 0;
-    const r = rig({}, false);
-    const h = attachCurl(r.book, {
-      ...r.opts,
-      pageEl: (d) => {
-        asked++;
-        return r.opts.pageEl(d);
-      },
-    });
-    const waiting = () => [...r.book.querySelectorAll(':scope > .curl-prep')];
-    // made at the first idle moment, off the page; into the book only once the paper has been still
-    idleAll(r.clock);
-    expect(asked).toBe(1);
-    expect(waiting()).toEqual([]);
-    r.clock.advance(PREP_QUIET_MS);
-    idleAll(r.clock);
-    expect(waiting()).toHaveLength(2);
-    expect(layersOf(r.book)).toEqual([]);
-    expect(asked).toBe(1);
-    const [under, flap] = waiting();
-    // unseen copies of pages are never focused or read out
-    for (const el of [under, flap]) {
-      expect((el as HTMLElement).inert).toBe(true);
-      expect(el.getAttribute('aria-hidden')).toBe('true');
-    }
-    // arming shows the very elements made ahead: nothing is copied or asked for
-    fire(r.paper, 'pointerdown', ...at(250, 150));
-    fire(r.paper, 'pointermove', ...at(200, 150));
-    expect(layersOf(r.book)).toEqual(['curl-under', 'curl-flap']);
-    expect(r.book.querySelector('.curl-under')).toBe(under);
-    expect(r.book.querySelector('.curl-flap')).toBe(flap);
-    expect(waiting()).toEqual([]);
-    expect(asked).toBe(1);
-    fire(r.book, 'pointerup', ...at(200, 150));
-    r.clock.advance(600);
-    expect(layersOf(r.book)).toEqual([]);
-    // made again for the next turn
-    idleAll(r.clock);
-    expect(waiting()).toHaveLength(2);
-    expect(asked).toBe(2);
-    // a print on the paper: the hidden layers go at once, are made again when idle, and go into the book
-    // once the paper has been still again
-    r.paper.insertAdjacentHTML('beforeend', '<div class="chip" data-rid="r2"></div>');
-    await delivered();
-    expect(waiting()).toEqual([]);
-    idleAll(r.clock);
-    expect(asked).toBe(3);
-    expect(waiting()).toEqual([]);
-    r.clock.advance(PREP_QUIET_MS - 100);
-    idleAll(r.clock);
-    expect(waiting()).toEqual([]);
-    r.clock.advance(100);
-    idleAll(r.clock);
-    expect(waiting()).toHaveLength(2);
-    expect([...waiting()[1].querySelectorAll('.chip')].map((el) => el.getAttribute('data-rid'))).toEqual([
-      'r1',
-      'r2',
-    ]);
-    h.detach();
-    expect(waiting()).toEqual([]);
-  });
-
-  it('goes in a few pieces per idle moment, and an arming before the end puts the rest in at once', () => {
-    const r = rig();
-    r.paper.insertAdjacentHTML(
-      'beforeend',
-      Array.from({ length: 60 }, (_, i) => `<div class="chip" data-rid="m${i}">${SEAL(50 + i)}</div>`).join(
-        '',
-      ),
-    );
-    const inPlace = () => r.book.querySelectorAll('.curl-prep *, .curl-layer *').length;
-    r.clock.runIdle();
-    r.clock.advance(PREP_QUIET_MS);
-    const steps: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      r.clock.runIdle();
-      steps.push(inPlace());
-    }
-    // every idle moment adds about PREP_ELEMENTS elements (one piece may go over), never the whole copy
-    expect(steps[0]).toBeGreaterThan(0);
-    for (const [i, n] of steps.entries())
-      expect(n - (steps[i - 1] ?? 0)).toBeLessThanOrEqual(PREP_ELEMENTS + 12);
-    // three idle moments are not enough for the whole copy of this paper
-    expect(r.book.querySelectorAll('.curl-flap-prep .chip').length).toBeLessThan(61);
-    fire(r.paper, 'pointerdown', ...at(250, 150));
-    fire(r.paper, 'pointermove', ...at(200, 150));
-    const flap = r.book.querySelector('.curl-flap');
-    expect(flap?.querySelectorAll('.chip').length).toBe(61);
-    expect(r.book.querySelectorAll('.curl-prep').length).toBe(0);
   });
 
   it('a turn whose commit fails still takes its layers and its turning page away', () => {

@@ -1,9 +1,8 @@
 // Turning the day paper: the page curl attached to a book container (`attachCurl`: pointer handling, the
 // layers over the real paper (the page beneath where it has lifted, the lifted flap with a copy of the
-// paper), made ahead while the page is idle and kept hidden in the book, laid out, so that arming a turn
-// only shows them; the back turn over the binding, the frame-driven settling with its guard timers) and
-// its binding to the Today paper (`bindPageCurl`), which yields only to a press-and-hold whose landing
-// preview shows.
+// paper made ahead while the page is idle), the back turn over the binding, the frame-driven settling with
+// its guard timers) and its binding to the Today paper (`bindPageCurl`), which yields only to a
+// press-and-hold whose landing preview shows.
 import {
   type Animation,
   animate,
@@ -135,10 +134,6 @@ interface Drag {
 }
 
 interface Layers {
-  /** The paper they were made for, and its size then. */
-  paper: HTMLElement;
-  w: number;
-  h: number;
   /** The page beneath, shown where the turning page has lifted away. */
   under: HTMLElement;
   underWin: HTMLElement;
@@ -156,30 +151,6 @@ interface Layers {
   shadeB: HTMLElement;
   /** The strip of the shadow the turning page casts on the page beneath. */
   castStrip: HTMLElement;
-  /**
-   * What is made ahead but not yet in place (the layers in the book, the pieces of the page copies in
-   * them), in order: a few go in at each idle moment, so that no frame lays out more than a few pieces.
-   */
-  waiting: { host: Node; node: Node }[];
-}
-
-/** Elements that one idle moment puts into the layers made ahead (the frame after styles and lays them out). */
-export const PREP_ELEMENTS = 100;
-/**
- * How long the paper must stay unchanged before the layers made ahead go into the book (ms): their frames
- * are idle work, but a tap that comes during one waits for it, so none are made while the user stamps.
- */
-export const PREP_QUIET_MS = 1500;
-
-/** Puts what waits into place, at most about `budget` elements (always at least one piece). */
-function putInPlace(l: Layers, budget: number): void {
-  let spent = 0;
-  while (l.waiting.length > 0 && spent < budget) {
-    const next = l.waiting.shift();
-    if (!next) break;
-    next.host.appendChild(next.node);
-    spent += next.node instanceof Element ? 1 + next.node.getElementsByTagName('*').length : 0;
-  }
 }
 
 /**
@@ -207,18 +178,13 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   let S_WIN = 0;
   let last: CurlFrame | null = null;
   /**
-   * The layers of the next forward turn, made ahead while the page is idle, a few pieces per idle moment,
-   * and kept in the book unseen (class `curl-prep`: laid out, transparent, so never painted), so that arming
-   * a turn only shows them; any change to the paper (a print, a note, a hold's preview) drops them, and
-   * they are made again when the page is idle, or at the arming itself when none came.
+   * The copy of the paper the next turn's flap shows, made ahead while the page is idle, so that arming a
+   * turn only puts it in place; any change to the paper (a print, a note, a hold's preview) drops it, and
+   * it is made again at the next idle moment, or at the arming itself when none came.
    */
-  let ready: Layers | null = null;
+  let ready: { paper: HTMLElement; flap: HTMLElement } | null = null;
   let watcher: MutationObserver | null = null;
   let idleId: number | null = null;
-  /** The timer of the quiet time after which the layers made ahead go into the book. */
-  let quietId: ReturnType<typeof setTimeout> | null = null;
-  /** Whether the paper has been still for `PREP_QUIET_MS`, so the layers may go into the book. */
-  let quiet = false;
 
   const locked = () => options.locked?.() === true;
 
@@ -244,28 +210,45 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
    * and the shadow as scaled strips (see `curlFrame`). Only transforms change, so the copied pages are
    * painted once per turn, not on every move.
    */
-  const writeFrame = (l: Layers, f: CurlFrame, before: CurlFrame | null) => {
-    const b = before ?? undefined;
-    if (l.stat) {
-      write(l.stat.win, 'transform', f.staticWin, b?.staticWin);
-      write(l.stat.unwin, 'transform', f.staticUnwin, b?.staticUnwin);
-    }
-    write(l.underWin, 'transform', f.liftWin, b?.liftWin);
-    write(l.underUnwin, 'transform', f.liftUnwin, b?.liftUnwin);
-    write(l.flap, 'transform', f.flap, b?.flap);
-    write(l.flapWin, 'transform', f.liftWin, b?.liftWin);
-    write(l.flapUnwin, 'transform', f.liftUnwin, b?.liftUnwin);
-    write(l.shadeA, 'transform', f.shadeA, b?.shadeA);
-    write(l.shadeB, 'transform', f.shadeB, b?.shadeB);
-    write(l.castStrip, 'transform', f.shadow, b?.shadow);
-    if (f.flat !== b?.flat) l.flap.toggleAttribute('data-flat', f.flat);
-  };
-
   const paint = () => {
     if (!layers) return;
     const f = curlFrame(W, H, C, P, S_WIN);
-    writeFrame(layers, f, last);
+    if (layers.stat) {
+      write(layers.stat.win, 'transform', f.staticWin, last?.staticWin);
+      write(layers.stat.unwin, 'transform', f.staticUnwin, last?.staticUnwin);
+    }
+    write(layers.underWin, 'transform', f.liftWin, last?.liftWin);
+    write(layers.underUnwin, 'transform', f.liftUnwin, last?.liftUnwin);
+    write(layers.flap, 'transform', f.flap, last?.flap);
+    write(layers.flapWin, 'transform', f.liftWin, last?.liftWin);
+    write(layers.flapUnwin, 'transform', f.liftUnwin, last?.liftUnwin);
+    write(layers.shadeA, 'transform', f.shadeA, last?.shadeA);
+    write(layers.shadeB, 'transform', f.shadeB, last?.shadeB);
+    write(layers.castStrip, 'transform', f.shadow, last?.shadow);
+    if (f.flat !== last?.flat) layers.flap.toggleAttribute('data-flat', f.flat);
     last = f;
+  };
+
+  /** A window of the windows' size (its edge on the fold), holding the given children. */
+  const windowOf = (...content: HTMLElement[]) => {
+    const win = div('curl-win');
+    win.style.width = `${2 * S_WIN}px`;
+    win.style.height = `${S_WIN}px`;
+    win.append(...content);
+    return win;
+  };
+  /** The inverse of a window: the page back in paper coordinates. */
+  const unwindowOf = (...content: HTMLElement[]) => {
+    const unwin = div('curl-unwin');
+    unwin.style.width = `${W}px`;
+    unwin.style.height = `${H}px`;
+    unwin.append(...content);
+    return unwin;
+  };
+  const strip = (cls: string) => {
+    const el = div(cls);
+    el.style.width = `${2 * S_WIN}px`;
+    return el;
   };
 
   /** The paper this curl turns: in its book, on the page. */
@@ -282,84 +265,35 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     });
   };
 
-  /** The paper changed (or is new): the layers go into the book only once it has been still again. */
-  const restartQuiet = () => {
-    quiet = false;
-    if (quietId !== null) clock.cancelLater(quietId);
-    quietId = clock.later(() => {
-      quietId = null;
-      quiet = true;
-      prepareSoon();
-    }, PREP_QUIET_MS);
-  };
-
-  /** Takes the layers made ahead out of the book. */
-  const dropReady = () => {
-    if (!ready) return;
-    ready.under.remove();
-    ready.stat?.el.remove();
-    ready.flap.remove();
-    ready = null;
-  };
-
   const prepare = () => {
-    if (layers || turning || drag || typeof MutationObserver !== 'function') return;
+    if (layers || turning || typeof MutationObserver !== 'function') return;
     const paper = livePaper();
-    if (!paper || !options.canTurn(1)) return;
-    if (watcher && watcher.takeRecords().length > 0) {
-      dropReady();
-      restartQuiet();
-    }
-    if (ready?.paper === paper) {
-      // made: a few pieces into the book at each idle moment, once the paper has been still for a while
-      if (!quiet || ready.waiting.length === 0) return;
-      putInPlace(ready, PREP_ELEMENTS);
-      if (ready.waiting.length > 0) prepareSoon();
-      return;
-    }
-    dropReady();
+    if (!paper || ready?.paper === paper) return;
     if (!watcher) {
       watcher = new MutationObserver(() => {
-        dropReady();
-        restartQuiet();
+        ready = null;
         prepareSoon();
       });
     }
     watcher.disconnect();
     watcher.observe(paper, { subtree: true, childList: true, attributes: true, characterData: true });
-    // made now, off the page (script only); into the book later
-    ready = make(paper, 1, false, true);
-    if (quiet) prepareSoon();
-    else if (quietId === null) restartQuiet();
+    ready = { paper, flap: copyOf(paper) };
   };
 
-  /** The layers made ahead, when they still show the paper as it is and fit it; else none. */
-  const takeReady = (paper: HTMLElement, w: number, h: number): Layers | null => {
-    if (watcher && watcher.takeRecords().length > 0) dropReady();
-    const r = ready;
+  /** A copy of the paper: the one made ahead when the paper has not changed since, else a new one. */
+  const flapCopyOf = (paper: HTMLElement): HTMLElement => {
+    if (watcher && watcher.takeRecords().length > 0) ready = null;
+    const r = ready?.paper === paper ? ready : null;
     ready = null;
-    // (made and still off the page, or in this book)
-    const here = r && (r.under.parentNode === book || r.under.parentNode === null);
-    if (r && here && r.paper === paper && r.w === w && r.h === h) {
-      putInPlace(r, Number.POSITIVE_INFINITY);
-      return r;
-    }
-    if (r) {
-      r.under.remove();
-      r.stat?.el.remove();
-      r.flap.remove();
-    }
-    return null;
+    return r ? r.flap : copyOf(paper);
   };
 
-  /**
-   * The layers of a turn over this paper, placed in the book: shown, or hidden (`curl-prep`) when made
-   * ahead. Null without a page to turn.
-   */
-  const make = (paper: HTMLElement, dir: number, reverse: boolean, hidden: boolean): Layers | null => {
+  const build = (dir: number, reverse = false): boolean => {
+    const paper = options.paper();
+    if (!paper) return false;
     const { left, top, r } = offsetOf(paper);
-    const w = r.width;
-    const h = r.height;
+    W = r.width;
+    H = r.height;
     // Every element showing the neighbour page is asked for afresh; every copy gets fresh inner ids.
     const fresh = (el: HTMLElement | null) => {
       if (el) freshIds(el);
@@ -367,40 +301,14 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     };
     // The real paper is the turning page where it still lies flat; the beneath page covers it where it
     // has lifted away. Only the developer pose of a page coming back turns a page that is not the paper.
-    const flapPage = reverse ? fresh(options.pageEl(dir)) : copyOf(paper);
+    const flapPage = reverse ? fresh(options.pageEl(dir)) : flapCopyOf(paper);
     const turningPage = reverse ? fresh(options.pageEl(dir)) : null;
     const beneath = reverse ? copyOf(paper) : fresh(options.pageEl(dir));
-    if (!flapPage || (reverse && !turningPage)) return null;
-    const size = windowSize(w, h);
-    const windowOf = (...content: HTMLElement[]) => {
-      const win = div('curl-win');
-      win.style.width = `${2 * size}px`;
-      win.style.height = `${size}px`;
-      win.append(...content);
-      return win;
-    };
-    const unwindowOf = (...content: HTMLElement[]) => {
-      const unwin = div('curl-unwin');
-      unwin.style.width = `${w}px`;
-      unwin.style.height = `${h}px`;
-      unwin.append(...content);
-      return unwin;
-    };
-    const strip = (cls: string) => {
-      const el = div(cls);
-      el.style.width = `${2 * size}px`;
-      return el;
-    };
-    const layer = (cls: string) => {
-      const el = div(hidden ? `curl-layer curl-prep ${cls}-prep` : `curl-layer ${cls}`);
-      // copies of pages: never focused, never read out (the paper itself is)
-      el.inert = true;
-      el.setAttribute('aria-hidden', 'true');
-      return el;
-    };
+    if (!flapPage || (reverse && !turningPage)) return false;
+    S_WIN = windowSize(W, H);
     // beneath: the neighbour page where the turning page has lifted, and the shadow the turning page casts
     // on it just past the fold
-    const under = layer('curl-under');
+    const under = div('curl-under');
     // (without a neighbour page, a blank sheet: the paper must not show where it has lifted away)
     const underUnwin = unwindowOf(beneath ?? div('canvas bookpage blank'));
     const castStrip = strip('curl-cast-strip');
@@ -409,14 +317,14 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     // the turning page, clipped to the part still lying flat, when it is not the real paper
     let stat: Layers['stat'] = null;
     if (turningPage) {
-      const el = layer('curl-static');
+      const el = div('curl-static');
       const unwin = unwindowOf(turningPage);
       const win = windowOf(unwin);
       el.append(win);
       stat = { el, win, unwin };
     }
     // the flap: the lifted part, mirrored across the fold, showing the back of the sheet and its shade
-    const flap = layer('curl-flap');
+    const flap = div('curl-flap');
     const inner = div('curl-flap-inner');
     inner.append(flapPage);
     const flapUnwin = unwindowOf(div('curl-back'), inner);
@@ -426,76 +334,11 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     shade.append(shadeA, shadeB);
     const flapWin = windowOf(flapUnwin, shade);
     flap.append(flapWin);
-    const made: Layers = {
-      paper,
-      w,
-      h,
-      under,
-      underWin,
-      underUnwin,
-      stat,
-      flap,
-      flapWin,
-      flapUnwin,
-      shadeA,
-      shadeB,
-      castStrip,
-      waiting: [],
-    };
-    // laid down flat: nothing lifted, so showing them changes nothing on the page
-    const f = curlFrame(w, h, { x: w, y: h }, { x: w, y: h }, size);
-    writeFrame(made, f, null);
-    const roots = stat ? [under, stat.el, flap] : [under, flap];
-    for (const el of roots) place(el, left, top, w, h);
-    if (!hidden) {
-      book.append(...roots);
-      return made;
+    for (const el of stat ? [under, stat.el, flap] : [under, flap]) {
+      place(el, left, top, W, H);
+      book.append(el);
     }
-    // made ahead: the layers go in with their page copies empty, the copies' pieces a few at a time after
-    const pages = new Map<HTMLElement, HTMLElement | null>([
-      [under, beneath],
-      [flap, flapPage],
-    ]);
-    if (stat) pages.set(stat.el, turningPage);
-    for (const root of roots) {
-      made.waiting.push({ host: book, node: root });
-      const page = pages.get(root);
-      if (!page) continue;
-      for (const node of Array.from(page.childNodes)) {
-        node.remove();
-        made.waiting.push({ host: page, node });
-      }
-    }
-    return made;
-  };
-
-  /** Shows layers made ahead: their classes become the live ones; nothing is laid out again. */
-  const show = (l: Layers) => {
-    for (const [el, cls] of [
-      [l.under, 'curl-under'],
-      [l.stat?.el, 'curl-static'],
-      [l.flap, 'curl-flap'],
-    ] as const) {
-      if (!el) continue;
-      el.classList.remove('curl-prep', `${cls}-prep`);
-      el.classList.add(cls);
-    }
-  };
-
-  /** `rect`: the paper's rectangle when it was just measured (a drag's press), so nothing is measured again. */
-  const build = (dir: number, reverse = false, rect?: DOMRect): boolean => {
-    const paper = options.paper();
-    if (!paper) return false;
-    const r = rect ?? paper.getBoundingClientRect();
-    const prepared = !reverse && dir > 0 ? takeReady(paper, r.width, r.height) : null;
-    if (prepared) show(prepared);
-    else dropReady();
-    const l = prepared ?? make(paper, dir, reverse, false);
-    if (!l) return false;
-    W = l.w;
-    H = l.h;
-    S_WIN = windowSize(W, H);
-    layers = l;
+    layers = { under, underWin, underUnwin, stat, flap, flapWin, flapUnwin, shadeA, shadeB, castStrip };
     last = null;
     return true;
   };
@@ -618,7 +461,7 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   const arm = (e: PointerEvent, d: Drag): boolean => {
     const gy = Math.min(Math.max(d.y - d.rect.top, 0), d.rect.height);
     const m = modeAt(gy, d.rect.height);
-    if (!build(1, false, d.rect)) return false;
+    if (!build(1)) return false;
     mode = m;
     hingeY = Math.min(Math.max(gy, 0), H);
     C = { x: W, y: hingeY };
@@ -757,11 +600,9 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     detach() {
       watcher?.disconnect();
       watcher = null;
-      dropReady();
+      ready = null;
       if (idleId !== null) clock.cancelIdle?.(idleId);
       idleId = null;
-      if (quietId !== null) clock.cancelLater(quietId);
-      quietId = null;
       book.removeEventListener('pointerdown', onDown);
       book.removeEventListener('pointermove', onMove);
       book.removeEventListener('pointerup', onUp);
