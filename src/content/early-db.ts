@@ -2,7 +2,7 @@
 // (`window.__quilletDb`) while its files load, and the page's module adopts that request as the very first
 // work (before the other modules are evaluated); without one the module starts it there. The store takes the
 // opening over once; a later ask (tests, a store made again) opens on its own.
-import { DB_VERSION, OPEN_TIMEOUT_MS, openJournalDb } from './journal-db';
+import { DB_VERSION, OPEN_TIMED_OUT, OPEN_TIMEOUT_MS, openJournalDb, settleOpening } from './journal-db';
 
 let early: Promise<IDBDatabase> | null = null;
 let earlyFactory: IDBFactory | null = null;
@@ -26,52 +26,10 @@ export function adopt(
   factory: IDBFactory,
   timeoutMs = OPEN_TIMEOUT_MS,
 ): Promise<IDBDatabase> {
-  const got = new Promise<IDBDatabase>((ok, fail) => {
-    let settled = false;
-    const timer = setTimeout(() => {
-      settled = true;
-      fail(new Error('indexed store did not open in time'));
-    }, timeoutMs);
-    const opened = (): void => {
-      clearTimeout(timer);
-      let db: IDBDatabase;
-      try {
-        db = req.result;
-      } catch (e) {
-        if (!settled) fail(e);
-        settled = true;
-        return;
-      }
-      if (settled) {
-        db.close();
-        return;
-      }
-      settled = true;
-      if (db.version !== DB_VERSION) {
-        db.close();
-        fail(new Error('indexed store of another version'));
-        return;
-      }
-      // A newer build asking for a new version: this connection steps aside (the page reloads later).
-      db.onversionchange = () => db.close();
-      ok(db);
-    };
-    const refused = (): void => {
-      clearTimeout(timer);
-      if (settled) return;
-      settled = true;
-      fail(req.error ?? new Error('indexed store refused'));
-    };
-    if (req.readyState === 'done') {
-      if (req.error) refused();
-      else opened();
-      return;
-    }
-    req.addEventListener('success', opened);
-    req.addEventListener('error', refused);
-  });
-  return got.catch((e: unknown) => {
-    if (e instanceof Error && e.message === 'indexed store did not open in time') throw e;
+  const other = (db: IDBDatabase) =>
+    db.version === DB_VERSION ? null : new Error('indexed store of another version');
+  return settleOpening(req, timeoutMs, other).catch((e: unknown) => {
+    if (e instanceof Error && e.message === OPEN_TIMED_OUT) throw e;
     return openJournalDb(factory, timeoutMs);
   });
 }

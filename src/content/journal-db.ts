@@ -81,55 +81,89 @@ function finished(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** The message of an opening that did not answer in time (the store then keeps the journal elsewhere). */
+export const OPEN_TIMED_OUT = 'indexed store did not open in time';
+
 /**
- * Opens (creating when new) the journal's database. Rejects when the browser refuses, blocks or does not
- * answer within `timeoutMs`; a connection that opens after the time-out is closed again.
+ * The database an opening request gives, pending or already done: rejects when it is refused, does not answer
+ * within `timeoutMs` (a connection that opens after that is closed again) or `wrong` finds fault with it
+ * (then it is closed). The connection steps aside when a newer build asks for a new version.
  */
-export function openJournalDb(factory: IDBFactory, timeoutMs = OPEN_TIMEOUT_MS): Promise<IDBDatabase> {
+export function settleOpening(
+  req: IDBOpenDBRequest,
+  timeoutMs: number,
+  wrong: (db: IDBDatabase) => Error | null = () => null,
+): Promise<IDBDatabase> {
   return new Promise((ok, fail) => {
     let settled = false;
     const timer = setTimeout(() => {
       settled = true;
-      fail(new Error('indexed store did not open in time'));
+      fail(new Error(OPEN_TIMED_OUT));
     }, timeoutMs);
-    let req: IDBOpenDBRequest;
-    try {
-      req = factory.open(DB_NAME, DB_VERSION);
-    } catch (e) {
+    const opened = (): void => {
       clearTimeout(timer);
-      fail(e);
-      return;
-    }
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains(RECORDS)) {
-        db.createObjectStore(RECORDS, { keyPath: 'id' }).createIndex(DAY_INDEX, 'day');
+      let db: IDBDatabase;
+      try {
+        db = req.result;
+      } catch (e) {
+        if (!settled) fail(e);
+        settled = true;
+        return;
       }
-      if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES, { keyPath: ['f', 'k'] });
-      if (!db.objectStoreNames.contains(GONE)) db.createObjectStore(GONE, { keyPath: 'id' });
-    };
-    req.onsuccess = () => {
-      clearTimeout(timer);
-      const db = req.result;
       if (settled) {
         db.close();
         return;
       }
       settled = true;
+      const fault = wrong(db);
+      if (fault) {
+        db.close();
+        fail(fault);
+        return;
+      }
       // A newer build asking for a new version: this connection steps aside (the page reloads later).
       db.onversionchange = () => db.close();
       ok(db);
     };
-    req.onerror = () => {
+    const refused = (): void => {
       clearTimeout(timer);
       if (settled) return;
       settled = true;
       fail(req.error ?? new Error('indexed store refused'));
     };
-    req.onblocked = () => {
-      // Another connection holds an older version open; wait for the time-out.
-    };
+    if (req.readyState === 'done') {
+      if (req.error) refused();
+      else opened();
+      return;
+    }
+    req.addEventListener('success', opened);
+    req.addEventListener('error', refused);
   });
+}
+
+/**
+ * Opens (creating when new) the journal's database. Rejects when the browser refuses, blocks or does not
+ * answer within `timeoutMs`; a connection that opens after the time-out is closed again.
+ */
+export function openJournalDb(factory: IDBFactory, timeoutMs = OPEN_TIMEOUT_MS): Promise<IDBDatabase> {
+  let req: IDBOpenDBRequest;
+  try {
+    req = factory.open(DB_NAME, DB_VERSION);
+  } catch (e) {
+    return Promise.reject(e);
+  }
+  req.onupgradeneeded = () => {
+    const db = req.result;
+    if (!db.objectStoreNames.contains(RECORDS)) {
+      db.createObjectStore(RECORDS, { keyPath: 'id' }).createIndex(DAY_INDEX, 'day');
+    }
+    if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES, { keyPath: ['f', 'k'] });
+    if (!db.objectStoreNames.contains(GONE)) db.createObjectStore(GONE, { keyPath: 'id' });
+  };
+  req.onblocked = () => {
+    // Another connection holds an older version open; wait for the time-out.
+  };
+  return settleOpening(req, timeoutMs);
 }
 
 function dayOf(rec: StampRecord, dayKeyOf: (ms: number) => string): string {
