@@ -399,14 +399,6 @@ for (const [id, note] of Object.entries(SCROLLERS))
   });
 
 /**
- * Remembers the strip's, the ink row's and the category bar's scroll: their scroll events keep the
- * positions as they move, so nothing is read here.
- */
-export function rememberDeckScroll(): void {
-  // Kept for the callers that remember before a rebuild; the scroll events have done it.
-}
-
-/**
  * Runs fn once in the next frame, before its paint (or right after the first paint): writing or reading a
  * scroll position forces a layout, which there is the frame's own instead of one more in the task that
  * just changed the page. Asked again before then, it runs once, with the newest fn.
@@ -553,7 +545,6 @@ export function refreshDeck(): void {
     syncPaperClasses();
     return;
   }
-  rememberDeckScroll();
   const holder = document.createElement('div');
   holder.innerHTML = renderDeck();
   const fresh = holder.firstElementChild;
@@ -816,9 +807,8 @@ export function bindDeck(): void {
   );
 }
 
-/** The tray's markup for the Today page; remembers the old tray's scroll positions before it is replaced. */
+/** The tray's markup for the Today page (the old tray's scroll positions are kept from its scroll events). */
 export function trayMarkup(): string {
-  rememberDeckScroll();
   return renderDeck();
 }
 
