@@ -4,7 +4,7 @@
 // before, the card is drawn whole; drawn again for the same day with another weather (a tap on the weather
 // row), only the rest is drawn and the prints are reused.
 import { createStore, memoryStorage } from '../src/content/store';
-import { type RasterTimes, rasterize } from '../src/share/card';
+import { CARD_W, PAPER, type RasterTimes, rasterize, splitCard } from '../src/share/card';
 import { buildDayCard, DAY_H } from '../src/share/day-card';
 import { makeDay } from './draw-day';
 
@@ -53,4 +53,33 @@ export async function cardOnce(
     longestMs,
     ...times,
   };
+}
+
+/** Cards that show where the time of a full card goes: each drawn by the same rasteriser. */
+export type PartKind = 'noFilters' | 'noPrints' | 'paper';
+
+function partOf(svg: string, kind: PartKind): string {
+  if (kind === 'noFilters') return svg.replace(/ filter="url\(#ql-[^)]*\)"/g, '');
+  if (kind === 'noPrints') return splitCard(svg)?.rest ?? svg;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${CARD_W}" height="${DAY_H}"><rect width="${CARD_W}" height="${DAY_H}" fill="${PAPER}"/></svg>`;
+}
+
+/**
+ * The card of day `day` made lighter (`kind`): without the prints' texture filters, without the prints
+ * (and their times), or the bare paper (the floor: a 1620 × 2160 canvas filled and exported). Answers the
+ * rasteriser's time and its steps (the building is not timed).
+ */
+export async function cardPart(
+  kind: PartKind,
+  day = 0,
+  round = 0,
+): Promise<{ rasterMs: number } & RasterTimes> {
+  const svg = partOf(
+    buildDayCard(DAYS[day % DAYS.length], WEATHER[round % WEATHER.length], null, store),
+    kind,
+  );
+  const times: RasterTimes = { decodeMs: 0, drawMs: 0, exportMs: 0 };
+  const t0 = performance.now();
+  await rasterize(svg, 1080, DAY_H, 1.5, times);
+  return { rasterMs: performance.now() - t0, ...times };
 }

@@ -2,7 +2,8 @@
 // in headless chromium at 4× CPU throttling, target at most 300 ms for both together. Each round draws the
 // card of a day whose prints were not drawn just before (the two bench days by turns), which is the figure;
 // then the same card again with another weather, as a tap on the overlay's weather row does (its prints are
-// kept from the drawing before). Also the longest main-thread task of each. Run with `npx tsx bench/card.ts`;
+// kept from the drawing before). Also the longest main-thread task of each, and where the time goes: the
+// same card rasterised without the prints' texture filters, without the prints, and the bare paper. Run with `npx tsx bench/card.ts`;
 // `runCardBench` gives the figures to a bench runner.
 import { launchBrowser } from '../e2e/browser';
 import { bundleForPage, CPU_THROTTLE, isMain, stats } from './lib';
@@ -32,8 +33,20 @@ export interface CardFigures {
   drawMedianMs: number;
   exportMedianMs: number;
   pngKB: number;
+  /** Where the time goes: the same card rasterised without the prints' texture filters, without the prints, and the bare paper (medians, ms). */
+  parts: Record<
+    'noFilters' | 'noPrints' | 'paper',
+    { rasterMs: number; decodeMs: number; drawMs: number; exportMs: number }
+  >;
   budgetMs: number;
   ok: boolean;
+}
+
+function partMedians(
+  rows: { rasterMs: number; decodeMs: number; drawMs: number; exportMs: number }[],
+): CardFigures['parts']['paper'] {
+  const m = (k: keyof (typeof rows)[number]) => stats(rows.map((r) => r[k])).median;
+  return { rasterMs: m('rasterMs'), decodeMs: m('decodeMs'), drawMs: m('drawMs'), exportMs: m('exportMs') };
 }
 
 export async function runCardBench(): Promise<CardFigures> {
@@ -52,7 +65,12 @@ export async function runCardBench(): Promise<CardFigures> {
         for (let i = 0; i < rounds + warmup; i++) {
           const fresh = await b.cardOnce(i % 2, i);
           const again = await b.cardOnce(i % 2, i + 1);
-          out.push({ ...fresh, again });
+          const parts = {
+            noFilters: await b.cardPart('noFilters', i % 2, i),
+            noPrints: await b.cardPart('noPrints', i % 2, i),
+            paper: await b.cardPart('paper', i % 2, i),
+          };
+          out.push({ ...fresh, again, parts });
         }
         return out;
       },
@@ -78,6 +96,11 @@ export async function runCardBench(): Promise<CardFigures> {
       drawMedianMs: stats(timed.map((r) => r.drawMs)).median,
       exportMedianMs: stats(timed.map((r) => r.exportMs)).median,
       pngKB: Math.round(runs[0].bytes / 1024),
+      parts: {
+        noFilters: partMedians(timed.map((r) => r.parts.noFilters)),
+        noPrints: partMedians(timed.map((r) => r.parts.noPrints)),
+        paper: partMedians(timed.map((r) => r.parts.paper)),
+      },
       budgetMs: CARD_BUDGET_MS,
       ok: total.median <= CARD_BUDGET_MS,
     };
@@ -98,6 +121,17 @@ if (isMain(import.meta.url)) {
       console.log(
         `  drawn again with another weather: median ${ms(f.redrawMedianMs)}  p95 ${ms(f.redrawP95Ms)}  longest task ${ms(f.redrawLongestTaskMs)}`,
       );
+      const names = {
+        noFilters: 'without texture filters',
+        noPrints: 'without prints',
+        paper: 'bare paper',
+      } as const;
+      for (const [k, label] of Object.entries(names)) {
+        const p = f.parts[k as keyof typeof names];
+        console.log(
+          `  the same card ${label}: rasterise ${ms(p.rasterMs)} (decode ${ms(p.decodeMs)}, draw ${ms(p.drawMs)}, export ${ms(p.exportMs)})`,
+        );
+      }
       console.log(`  budget ${ms(f.budgetMs)}: ${f.ok ? 'within' : 'OVER'}`);
     })
     .catch((e) => {
