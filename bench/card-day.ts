@@ -27,7 +27,7 @@ new PerformanceObserver((list) => {
 
 /**
  * Builds and rasterises the card of day `day` (0 or 1) with the weather of round `round`; answers the PNG's
- * length, the time of each step (ms) and the longest main-thread task while it was made.
+ * size in bytes, the time of each step (ms) and the longest main-thread task while it was made.
  */
 export async function cardOnce(
   day = 0,
@@ -48,7 +48,8 @@ export async function cardOnce(
   return {
     buildMs: t1 - t0,
     rasterMs: t2 - t1,
-    bytes: png.length,
+    // The PNG's own size, not its base64 data URL's (a third larger).
+    bytes: Math.floor(((png.length - png.indexOf(',') - 1) * 3) / 4),
     prints: store.recordsOf(dk).length,
     longestMs,
     ...times,
