@@ -99,7 +99,12 @@ export async function seedProfile(site: Site, years: number, count: number): Pro
     });
     Object.assign(entries, syncEntries(records, entries));
     // A grown journal has long found its hidden stamps: no announcement covers the sitting's screens.
-    entries.quillet_hidden = JSON.stringify({ h_moyu: 1, h_night: 1, h_zoo: 1, h_meal: 1, h_collect: 1 });
+    // Found a year ago (a find is a time: a time of 1 ms reads as never found, and the sitting's presses
+    // then find one and its announcement covers the paper for the rest of the sitting).
+    const found = Date.now() - 365 * 86_400_000;
+    entries.quillet_hidden = JSON.stringify(
+      Object.fromEntries(['h_moyu', 'h_night', 'h_zoo', 'h_meal', 'h_collect'].map((id) => [id, found])),
+    );
     await page.goto(`${site.url}__seed`);
     await page.evaluate((list) => {
       localStorage.clear();
@@ -325,25 +330,47 @@ export async function sitting(page: Page, cdp: CDPSession): Promise<Sitting> {
     await fn();
     await page.waitForTimeout(settle);
   };
-  await step('pick', () => tapSel(page, '#deck-strip .dk-stamp'));
+  // A tap whose target is found before the step's mark: the driver's search of the page (tens of ms of
+  // script and style at 4x) is then not counted as the app's answer to the tap.
+  const tapStep = async (name: string, sel: string, settle = 600) => {
+    const box = await page.locator(sel).first().boundingBox();
+    await step(
+      name,
+      async () => {
+        if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      },
+      settle,
+    );
+  };
+  // A press that finds a hidden stamp is announced over the page: the announcement is closed between steps
+  // (outside their windows), so the steps after it tap the desk and not the announcement.
+  const closeFinds = async () => {
+    for (let i = 0; i < 3 && (await page.locator('#ov-hidden.show #hid-ok').count()) > 0; i++) {
+      await tapSel(page, '#ov-hidden.show #hid-ok');
+      await page.waitForTimeout(800);
+    }
+  };
+  await tapStep('pick', '#deck-strip .dk-stamp');
   const inks = ['zhu', 'mo', 'song', 'zhu'];
   for (let i = 0; i < PRESSES; i++) {
-    if (i > 0 && i % 3 === 0)
-      await step('dip', () => tapSel(page, `.dk-ink[data-ink="${inks[(i / 3) % inks.length]}"]`));
+    if (i > 0 && i % 3 === 0) await tapStep('dip', `.dk-ink[data-ink="${inks[(i / 3) % inks.length]}"]`);
     const at = await freeSpot(page, i);
     if (!at) break;
     await step('press', () => page.touchscreen.tap(at.x, at.y), 1100);
+    await closeFinds();
   }
-  await step('category', () =>
-    tapSel(page, '#deck-cats .cat-chip[data-cat]:not(.sel):not([data-cat="mine"])'),
-  );
-  await step('category', () => tapSel(page, '#deck-cats .cat-chip[data-cat="all"]'));
-  await step('dip', () => tapSel(page, '.dk-ink[data-ink="zhu"]'));
+  // The category bar shows in the open tray: opened for the two changes, closed again after them.
+  await tapStep('tray-open', '#deck-grab', 800);
+  await tapStep('category', '#deck-cats .cat-chip[data-cat]:not(.sel):not([data-cat="mine"])');
+  await tapStep('category', '#deck-cats .cat-chip[data-cat="all"]');
+  await tapStep('tray-close', '#deck-grab', 800);
+  await tapStep('dip', '.dk-ink[data-ink="zhu"]');
   const spot = await freeSpot(page, 99);
   if (spot) await step('press', () => page.touchscreen.tap(spot.x, spot.y), 1100);
-  await step('undo', () => tapSel(page, '#undo-btn'));
+  await closeFinds();
+  await tapStep('undo', '#undo-btn');
   // A note on the newest mark: the tap opens its editor, the Enter saves it.
-  await step('note-open', () => tapSel(page, '#today-canvas .chip[data-rid]'), 800);
+  await tapStep('note-open', '#today-canvas .chip[data-rid]', 800);
   await page.keyboard.type('ok', { delay: 30 });
   await step('note', () => page.keyboard.press('Enter'), 800);
   // The curl: a finger drags the page from its lower right corner across and lets go; then back.
