@@ -134,7 +134,7 @@ describe('copies of the paper', () => {
 
 describe('forward curl under the finger', () => {
   it('arms past 12 px, lays the page beneath and the flap over the paper, left as it is, and follows the finger', () => {
-    const { book, paper } = rig();
+    const { book, paper, clock } = rig();
     fire(paper, 'pointerdown', ...at(250, 150));
     fire(paper, 'pointermove', ...at(245, 150));
     expect(layersOf(book)).toEqual([]);
@@ -146,6 +146,8 @@ describe('forward curl under the finger', () => {
     for (const el of book.querySelectorAll<HTMLElement>('[style]')) expect(el.style.visibility).toBe('');
     // edge mode: a vertical fold at x = W − 50
     expect(flapOf(book)?.style.transform).toBe('matrix(-1.00000, 0.00000, 0.00000, 1.00000, 500.00, -0.00)');
+    // the page copies come in over the next frames
+    clock.advance(48);
     // the paper, its copy on the flap and the page beneath: every mask id in the book is unique
     const ids = [...book.querySelectorAll('mask')].map((m) => m.id);
     expect(ids.length).toBe(3);
@@ -232,6 +234,96 @@ describe('forward curl under the finger', () => {
   });
 });
 
+describe('the page copies of a turn come in over its first frames', () => {
+  const pieces = (book: HTMLElement) => ({
+    beneath: book.querySelector('.curl-under .curl-unwin > .canvas')?.className,
+    beneathMarks: book.querySelectorAll('.curl-under .curl-unwin > .canvas .chip, .curl-under svg').length,
+    flapCopy: book.querySelectorAll('.curl-flap-inner > *').length,
+  });
+
+  it('the arming frame has a plain sheet beneath and a bare back; the next frame the page beneath, the one after the copy', () => {
+    let asked = 0;
+    const r = rig({
+      pageEl: () => {
+        asked++;
+        const el = document.createElement('div');
+        el.className = 'canvas bookpage readonly';
+        el.innerHTML = SEAL(50 + asked);
+        return el;
+      },
+    });
+    fire(r.paper, 'pointerdown', ...at(250, 350));
+    fire(r.paper, 'pointermove', ...at(200, 340));
+    expect(layersOf(r.book)).toEqual(['curl-under', 'curl-flap']);
+    expect(pieces(r.book)).toEqual({ beneath: 'canvas bookpage readonly', beneathMarks: 0, flapCopy: 0 });
+    expect(asked).toBe(0);
+    // the first frame is the arming's own (an input handled at the start of a frame): nothing yet
+    r.clock.advance(16);
+    expect(pieces(r.book).beneathMarks).toBe(0);
+    r.clock.advance(16);
+    expect(pieces(r.book)).toEqual({ beneath: 'canvas bookpage readonly', beneathMarks: 1, flapCopy: 0 });
+    expect(asked).toBe(1);
+    r.clock.advance(16);
+    expect(pieces(r.book)).toEqual({ beneath: 'canvas bookpage readonly', beneathMarks: 1, flapCopy: 1 });
+    expect(r.book.querySelector('.curl-flap-inner .chip')?.getAttribute('data-rid')).toBe('r1');
+    r.clock.advance(200);
+    expect(asked).toBe(1);
+  });
+
+  it('without a page beneath the sheet turns blank; a release before the frames leaves nothing behind', () => {
+    const r = rig({ pageEl: () => null });
+    fire(r.paper, 'pointerdown', ...at(250, 150));
+    fire(r.paper, 'pointermove', ...at(200, 150));
+    r.clock.advance(48);
+    expect(pieces(r.book).beneath).toBe('canvas bookpage blank');
+
+    const q = rig();
+    fire(q.paper, 'pointerdown', ...at(250, 150));
+    fire(q.paper, 'pointermove', ...at(230, 150));
+    fire(q.book, 'pointerup', ...at(230, 150));
+    // sprung back with no frames at all: the guard takes the layers away, no fill comes after
+    q.clock.advance(SETTLE_GUARD_MS + 20, false);
+    expect(layersOf(q.book)).toEqual([]);
+    q.clock.advance(100);
+    expect(layersOf(q.book)).toEqual([]);
+    expect(q.book.querySelectorAll('.canvas').length).toBe(2);
+  });
+
+  it('the earlier page goes onto the front of the back turn in its second frame, while that face is still turned away', () => {
+    const r = rig();
+    fire(r.paper, 'pointerdown', ...at(100, 200));
+    fire(r.paper, 'pointermove', ...at(145, 205));
+    fire(r.paper, 'pointerup', ...at(145, 205));
+    const front = () => r.book.querySelector('.turn .turn-face.front .readonly');
+    expect(front()).toBeNull();
+    r.clock.advance(16);
+    expect(front()).toBeNull();
+    r.clock.advance(16);
+    expect(front()).not.toBeNull();
+    // still past −90°: the front faces away from the viewer
+    const deg = Number(
+      /rotateY\((-?[\d.]+)deg\)/.exec(r.book.querySelector<HTMLElement>('.turn')?.style.transform ?? '')?.[1],
+    );
+    expect(deg).toBeLessThan(-90);
+    r.clock.advance(600);
+    expect(r.commits).toEqual([-1]);
+  });
+
+  it('the handle and the developer pose show everything at once', () => {
+    const r = rig({}, false);
+    const h = attachCurl(r.book, r.opts);
+    expect(h.pose(120, 250)).toBe(true);
+    expect(pieces(r.book)).toEqual({ beneath: 'canvas bookpage readonly', beneathMarks: 1, flapCopy: 1 });
+    h.clear();
+    h.turn(1);
+    expect(pieces(r.book)).toEqual({ beneath: 'canvas bookpage readonly', beneathMarks: 1, flapCopy: 1 });
+    expect(h.freezeBack(-40)).toBe(false);
+    r.clock.advance(300);
+    expect(h.freezeBack(-40)).toBe(true);
+    expect(r.book.querySelector('.turn .turn-face.front .readonly')).not.toBeNull();
+  });
+});
+
 describe('swipes and the back turn', () => {
   it('a right swipe of 45 px swings the earlier page back and commits once, even without frames', () => {
     const r = rig();
@@ -239,7 +331,7 @@ describe('swipes and the back turn', () => {
     fire(r.paper, 'pointermove', ...at(145, 205));
     fire(r.paper, 'pointerup', ...at(145, 205));
     const turning = r.book.querySelector<HTMLElement>('.turn');
-    expect(turning?.querySelector('.turn-face.front .readonly')).not.toBeNull();
+    expect(turning?.querySelector('.turn-face.front')).not.toBeNull();
     expect(turning?.querySelector('.turn-face.back')).not.toBeNull();
     expect(turning?.style.transform).toBe('rotateY(-178.00deg)');
     expect(r.paper.style.opacity).toBe('');
@@ -393,6 +485,7 @@ describe('the copy made ahead while the page is idle', () => {
       clones = 0;
       fire(paper, 'pointerdown', ...at(250, 150));
       fire(paper, 'pointermove', ...at(200, 150));
+      clock.advance(48);
       expect(shown(book), c.name).toEqual(c.rids);
       expect(clones, c.name).toBe(c.clonesAtArm);
     }

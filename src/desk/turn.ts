@@ -1,7 +1,8 @@
 // Turning the day paper: the page curl attached to a book container (`attachCurl`: pointer handling, the
 // layers over the real paper (the page beneath where it has lifted, the lifted flap with a copy of the
-// paper made ahead while the page is idle), the back turn over the binding, the frame-driven settling with
-// its guard timers) and its binding to the Today paper (`bindPageCurl`), which yields only to a
+// paper made ahead while the page is idle; the page copies of a turn armed under the finger come in over
+// its first frames, one per frame), the back turn over the binding, the frame-driven settling with its
+// guard timers) and its binding to the Today paper (`bindPageCurl`), which yields only to a
 // press-and-hold whose landing preview shows.
 import {
   type Animation,
@@ -185,6 +186,30 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   let ready: { paper: HTMLElement; flap: HTMLElement } | null = null;
   let watcher: MutationObserver | null = null;
   let idleId: number | null = null;
+  /**
+   * What a turn armed under the finger puts into its layers over the next frames, one piece per frame (the
+   * page beneath, then the faint copy on the back of the flap), so that no single frame styles, lays out and
+   * paints two page copies; the first frame shows the layers with a plain sheet beneath and a bare back.
+   */
+  let fills: (() => void)[] = [];
+  let fillFrame: number | null = null;
+  /** Whether the next fill frame is still the frame the layers were made in (it only asks for the next). */
+  let fillSkip = false;
+
+  const fillSoon = () => {
+    if (fillFrame !== null || fills.length === 0) return;
+    fillFrame = clock.frame(() => {
+      fillFrame = null;
+      if (fillSkip) fillSkip = false;
+      else fills.shift()?.();
+      fillSoon();
+    });
+  };
+  const dropFills = () => {
+    if (fillFrame !== null) clock.cancelFrame(fillFrame);
+    fillFrame = null;
+    fills = [];
+  };
 
   const locked = () => options.locked?.() === true;
 
@@ -288,7 +313,8 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     return r ? r.flap : copyOf(paper);
   };
 
-  const build = (dir: number, reverse = false): boolean => {
+  /** `staged`: the page copies come in over the next frames (see `fills`), not in this task. */
+  const build = (dir: number, reverse = false, staged = false): boolean => {
     const paper = options.paper();
     if (!paper) return false;
     const { left, top, r } = offsetOf(paper);
@@ -303,14 +329,17 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     // has lifted away. Only the developer pose of a page coming back turns a page that is not the paper.
     const flapPage = reverse ? fresh(options.pageEl(dir)) : flapCopyOf(paper);
     const turningPage = reverse ? fresh(options.pageEl(dir)) : null;
-    const beneath = reverse ? copyOf(paper) : fresh(options.pageEl(dir));
+    const later = staged && !reverse;
+    const beneath = reverse ? copyOf(paper) : later ? null : fresh(options.pageEl(dir));
     if (!flapPage || (reverse && !turningPage)) return false;
     S_WIN = windowSize(W, H);
     // beneath: the neighbour page where the turning page has lifted, and the shadow the turning page casts
     // on it just past the fold
     const under = div('curl-under');
-    // (without a neighbour page, a blank sheet: the paper must not show where it has lifted away)
-    const underUnwin = unwindowOf(beneath ?? div('canvas bookpage blank'));
+    // (without a neighbour page, a blank sheet: the paper must not show where it has lifted away; while the
+    // page comes in, a sheet of it without its marks)
+    const sheet = div(later ? 'canvas bookpage readonly' : 'canvas bookpage blank');
+    const underUnwin = unwindowOf(beneath ?? sheet);
     const castStrip = strip('curl-cast-strip');
     const underWin = windowOf(underUnwin, castStrip);
     under.append(underWin);
@@ -326,7 +355,15 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     // the flap: the lifted part, mirrored across the fold, showing the back of the sheet and its shade
     const flap = div('curl-flap');
     const inner = div('curl-flap-inner');
-    inner.append(flapPage);
+    if (later) {
+      dropFills();
+      fills = [
+        () => sheet.replaceWith(fresh(options.pageEl(dir)) ?? div('canvas bookpage blank')),
+        () => inner.append(flapPage),
+      ];
+      fillSkip = true;
+      fillSoon();
+    } else inner.append(flapPage);
     const flapUnwin = unwindowOf(div('curl-back'), inner);
     const shadeA = strip('curl-shade-a');
     const shadeB = strip('curl-shade-b');
@@ -344,6 +381,7 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   };
 
   const teardown = () => {
+    dropFills();
     if (!layers) return;
     layers.under.remove();
     layers.stat?.el.remove();
@@ -402,21 +440,29 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     const { left, top, r } = offsetOf(paper);
     const page = div('turn');
     const front = div('turn-face front');
-    const inside = options.pageEl(-1);
-    if (inside) {
-      freshIds(inside);
-      front.append(inside);
-    }
+    // The page starts over the binding with its front turned away (its back face shows), so the earlier
+    // page goes onto its front in the second frame, before that face turns to the viewer (about 77 ms in):
+    // the first frame only puts the bare page on.
+    const fillFront = () => {
+      const inside = options.pageEl(-1);
+      if (inside) {
+        freshIds(inside);
+        front.append(inside);
+      }
+    };
+    if (frozenDeg !== undefined) fillFront();
     page.append(front, div('turn-face back'));
     place(page, left, top, r.width, r.height);
     page.style.transform = frozenDeg === undefined ? backTurnCSS(0) : `rotateY(${frozenDeg}deg)`;
     book.append(page);
     turning = page;
     if (frozenDeg !== undefined) return true;
+    let steps = 0;
     anim = animate(
       BACK_MS,
       BACK_GUARD_MS,
       (e) => {
+        if (++steps === 2) fillFront();
         page.style.transform = backTurnCSS(e);
       },
       () => {
@@ -461,7 +507,7 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   const arm = (e: PointerEvent, d: Drag): boolean => {
     const gy = Math.min(Math.max(d.y - d.rect.top, 0), d.rect.height);
     const m = modeAt(gy, d.rect.height);
-    if (!build(1)) return false;
+    if (!build(1, false, true)) return false;
     mode = m;
     hingeY = Math.min(Math.max(gy, 0), H);
     C = { x: W, y: hingeY };
