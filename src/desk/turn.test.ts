@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BACK_GUARD_MS, curlFrame, SETTLE_GUARD_MS, windowSize } from '../graphics/curl';
 import { fakeClock } from '../graphics/test-clock';
 import { S } from './state';
-import { attachCurl, bindPageCurl, type CurlOptions, copyOf, freshIds } from './turn';
+import { attachCurl, bindPageCurl, type CurlOptions, copyOf, FILL_PARTS, freshIds, partsOf } from './turn';
 
 const W = 300;
 const H = 390;
@@ -268,6 +268,58 @@ describe('the page copies of a turn come in over its first frames', () => {
     expect(r.book.querySelector('.curl-flap-inner .chip')?.getAttribute('data-rid')).toBe('r1');
     r.clock.advance(200);
     expect(asked).toBe(1);
+  });
+
+  it.each([
+    { name: 'no children', sizes: [], runs: [[]] },
+    { name: 'a small page comes in whole', sizes: [10, 10, 10], runs: [[0, 1, 2]] },
+    { name: 'a large page in three runs of about equal size', sizes: Array(30).fill(10), runs: [10, 10, 10] },
+    { name: 'never more than three runs', sizes: Array(100).fill(10), runs: [34, 34, 32] },
+    { name: 'each run at least the least size', sizes: Array(10).fill(10), runs: [6, 4] },
+  ])('splits a page into runs: $name', ({ sizes, runs }) => {
+    const page = document.createElement('div');
+    page.innerHTML = sizes.map((n, i) => `<div data-i="${i}">${'<i></i>'.repeat(n - 1)}</div>`).join('');
+    const got = partsOf(page);
+    expect(got.length).toBeLessThanOrEqual(FILL_PARTS);
+    const idx = got.map((run) => run.map((el) => Number(el.getAttribute('data-i'))));
+    // in document order, every child once
+    expect(idx.flat()).toEqual(sizes.map((_, i) => i));
+    if (typeof runs[0] === 'number') expect(idx.map((r) => r.length)).toEqual(runs);
+    else expect(idx).toEqual(runs);
+  });
+
+  it('a page of many prints comes in over several frames, in order, and ends as the whole page', () => {
+    const marks = (n: number, tag: string) =>
+      Array.from({ length: n }, (_, i) => `<div class="chip" data-rid="${tag}${i}">${SEAL(i)}</div>`).join(
+        '',
+      );
+    const r = rig({
+      pageEl: () => {
+        const el = document.createElement('div');
+        el.className = 'canvas bookpage readonly';
+        el.innerHTML = marks(30, 'n');
+        return el;
+      },
+    });
+    r.paper.insertAdjacentHTML('beforeend', marks(30, 'p'));
+    fire(r.paper, 'pointerdown', ...at(250, 150));
+    fire(r.paper, 'pointermove', ...at(200, 150));
+    const beneath = () =>
+      [...r.book.querySelectorAll('.curl-under .chip')].map((el) => el.getAttribute('data-rid'));
+    const flap = () =>
+      [...r.book.querySelectorAll('.curl-flap .chip')].map((el) => el.getAttribute('data-rid'));
+    const seen: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      r.clock.advance(16);
+      seen.push(beneath().length + flap().length);
+    }
+    // every frame adds a part, none adds a whole page at once after the first
+    expect(new Set(seen).size).toBeGreaterThan(4);
+    expect(beneath()).toEqual(Array.from({ length: 30 }, (_, i) => `n${i}`));
+    expect(flap()).toEqual(['r1', ...Array.from({ length: 30 }, (_, i) => `p${i}`)]);
+    // the page beneath is complete before the flap's copy starts
+    const firstFlap = seen.findIndex((n) => n > 30);
+    expect(firstFlap).toBeGreaterThan(0);
   });
 
   it('without a page beneath the sheet turns blank; a release before the frames leaves nothing behind', () => {

@@ -118,6 +118,33 @@ export function copyOf(el: HTMLElement): HTMLElement {
   return copy;
 }
 
+/** A page copy comes into a turn's layers in at most this many parts, one per frame. */
+export const FILL_PARTS = 3;
+/** The least number of elements in one such part (a page of a few prints comes in whole). */
+export const FILL_LEAST = 60;
+
+/**
+ * The children of a page split into at most `parts` runs in document order, of about equal numbers of
+ * elements each and none under `least` elements (but the last); a page without children gives one empty run.
+ */
+export function partsOf(page: Element, parts = FILL_PARTS, least = FILL_LEAST): Element[][] {
+  const kids = Array.from(page.children);
+  const size = (el: Element) => 1 + el.getElementsByTagName('*').length;
+  const total = kids.reduce((n, el) => n + size(el), 0);
+  const per = Math.max(least, Math.ceil(total / Math.max(1, parts)));
+  const out: Element[][] = [[]];
+  let inRun = 0;
+  for (const el of kids) {
+    if (inRun >= per && out.length < parts) {
+      out.push([]);
+      inRun = 0;
+    }
+    out[out.length - 1].push(el);
+    inRun += size(el);
+  }
+  return out;
+}
+
 function div(cls: string): HTMLDivElement {
   const el = document.createElement('div');
   el.className = cls;
@@ -188,8 +215,9 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   let idleId: number | null = null;
   /**
    * What a turn armed under the finger puts into its layers over the next frames, one piece per frame (the
-   * page beneath, then the faint copy on the back of the flap), so that no single frame styles, lays out and
-   * paints two page copies; the first frame shows the layers with a plain sheet beneath and a bare back.
+   * page beneath, then the faint copy on the back of the flap, each in up to `FILL_PARTS` parts), so that no
+   * single frame styles, lays out and paints a whole page copy; the first frame shows the layers with a
+   * plain sheet beneath and a bare back.
    */
   let fills: (() => void)[] = [];
   let fillFrame: number | null = null;
@@ -357,9 +385,20 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     const inner = div('curl-flap-inner');
     if (later) {
       dropFills();
+      // a page goes in with its first part; the rest follow, one part per frame, in document order
+      const inParts = (page: HTMLElement, put: (page: HTMLElement) => void) => {
+        const runs = partsOf(page);
+        for (const run of runs.slice(1)) for (const el of run) el.remove();
+        put(page);
+        fills.unshift(...runs.slice(1).map((run) => () => page.append(...run)));
+      };
       fills = [
-        () => sheet.replaceWith(fresh(options.pageEl(dir)) ?? div('canvas bookpage blank')),
-        () => inner.append(flapPage),
+        () => {
+          const page = fresh(options.pageEl(dir));
+          if (page) inParts(page, (p) => sheet.replaceWith(p));
+          else sheet.replaceWith(div('canvas bookpage blank'));
+        },
+        () => inParts(flapPage, (p) => inner.append(p)),
       ];
       fillSkip = true;
       fillSoon();
