@@ -361,6 +361,44 @@ describe('the page copies of a turn come in over its first frames', () => {
     expect(r.commits).toEqual([-1]);
   });
 
+  it('a full earlier page goes onto the front in parts, all of it before that face turns to the viewer', () => {
+    for (const frameMs of [16, 40]) {
+      const r = rig({
+        pageEl: () => {
+          const el = document.createElement('div');
+          el.className = 'canvas bookpage readonly';
+          el.innerHTML = Array.from(
+            { length: 30 },
+            (_, i) => `<div class="chip" data-rid="e${i}">${SEAL(i)}</div>`,
+          ).join('');
+          return el;
+        },
+      });
+      fire(r.paper, 'pointerdown', ...at(100, 200));
+      fire(r.paper, 'pointermove', ...at(145, 205));
+      fire(r.paper, 'pointerup', ...at(145, 205));
+      const counts: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        r.clock.advance(frameMs);
+        const turning = r.book.querySelector<HTMLElement>('.turn');
+        if (!turning) break;
+        const deg = Number(/rotateY\((-?[\d.]+)deg\)/.exec(turning.style.transform)?.[1]);
+        const n = turning.querySelectorAll('.turn-face.front .chip').length;
+        counts.push(n);
+        if (n === 30)
+          expect(
+            [...turning.querySelectorAll('.turn-face.front .chip')].map((el) => el.getAttribute('data-rid')),
+          ).toEqual(Array.from({ length: 30 }, (_, k) => `e${k}`));
+        // the front nearly faces the viewer: the whole page is on it
+        if (deg > -100) expect(n, `${frameMs} ms frames`).toBe(30);
+      }
+      expect(Math.max(...counts)).toBe(30);
+      r.clock.advance(1000);
+      expect(r.commits).toEqual([-1]);
+      if (frameMs === 16) expect(new Set(counts).size).toBeGreaterThan(2);
+    }
+  });
+
   it('the handle and the developer pose show everything at once', () => {
     const r = rig({}, false);
     const h = attachCurl(r.book, r.opts);

@@ -7,6 +7,7 @@
 import {
   type Animation,
   animate,
+  BACK_FROM_DEG,
   BACK_GUARD_MS,
   BACK_MS,
   backTurnCSS,
@@ -69,6 +70,9 @@ export interface CurlHandle {
   /** Removes the listeners. */
   detach(): void;
 }
+
+/** From this angle on the front of the back turn is near to facing the viewer: all of it is on it by then. */
+const FRONT_SHOWS_DEG = -100;
 
 /** Suffix counter of the ids inside paper copies; it only grows while the page lives. */
 let copySeq = 0;
@@ -480,16 +484,28 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     const page = div('turn');
     const front = div('turn-face front');
     // The page starts over the binding with its front turned away (its back face shows), so the earlier
-    // page goes onto its front in the second frame, before that face turns to the viewer (about 77 ms in):
-    // the first frame only puts the bare page on.
-    const fillFront = () => {
-      const inside = options.pageEl(-1);
-      if (inside) {
+    // page goes onto its front from the second frame on, a part per frame, and whatever is left all at
+    // once in the frame in which that face comes near to turning to the viewer (about 77 ms in): the first
+    // frame only puts the bare page on.
+    let inside: HTMLElement | null = null;
+    let waiting: Element[][] | null = null;
+    const fillFront = (all: boolean) => {
+      if (!waiting) {
+        inside = options.pageEl(-1);
+        waiting = [];
+        if (!inside) return;
         freshIds(inside);
+        const runs = partsOf(inside);
+        for (const run of runs.slice(1)) for (const el of run) el.remove();
         front.append(inside);
+        waiting = runs.slice(1);
+      }
+      while (inside && waiting.length > 0) {
+        inside.append(...(waiting.shift() ?? []));
+        if (!all) break;
       }
     };
-    if (frozenDeg !== undefined) fillFront();
+    if (frozenDeg !== undefined) fillFront(true);
     page.append(front, div('turn-face back'));
     place(page, left, top, r.width, r.height);
     page.style.transform = frozenDeg === undefined ? backTurnCSS(0) : `rotateY(${frozenDeg}deg)`;
@@ -501,7 +517,11 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
       BACK_MS,
       BACK_GUARD_MS,
       (e) => {
-        if (++steps === 2) fillFront();
+        const facing = BACK_FROM_DEG * (1 - e) > FRONT_SHOWS_DEG;
+        if (++steps >= 2 || facing) {
+          // (the first part comes in a frame of its own unless the face is about to show)
+          fillFront(facing);
+        }
         page.style.transform = backTurnCSS(e);
       },
       () => {
