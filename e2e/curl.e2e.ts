@@ -105,8 +105,11 @@ describe('page curl', () => {
     await touch(cdp, 'touchStart', [start]);
     await slide(cdp, page, start, { x: start.x + 120, y: start.y + 6 });
     await touch(cdp, 'touchEnd', []);
-    // the earlier page swings back over the binding, then the page shows that day
-    expect(await page.locator('.turn .turn-face.front .readonly').count()).toBe(1);
+    // the earlier page swings back over the binding (on its front from its second frame, while that face
+    // is still turned away), then the page shows that day
+    await page.waitForFunction(
+      () => document.querySelectorAll('.turn .turn-face.front .readonly').length === 1,
+    );
     await page.waitForFunction((dk) => document.getElementById('today-canvas')?.dataset.dk === dk, YESTERDAY);
     expect(await page.locator('.turn').count()).toBe(0);
     // the click that ended the swipe printed nothing

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BACK_GUARD_MS, curlFrame, SETTLE_GUARD_MS, windowSize } from '../graphics/curl';
 import { fakeClock } from '../graphics/test-clock';
 import { S } from './state';
-import { attachCurl, bindPageCurl, type CurlOptions, copyOf, freshIds } from './turn';
+import { attachCurl, bindPageCurl, type CurlOptions, copyOf, FILL_PARTS, freshIds, partsOf } from './turn';
 
 const W = 300;
 const H = 390;
@@ -134,7 +134,7 @@ describe('copies of the paper', () => {
 
 describe('forward curl under the finger', () => {
   it('arms past 12 px, lays the page beneath and the flap over the paper, left as it is, and follows the finger', () => {
-    const { book, paper } = rig();
+    const { book, paper, clock } = rig();
     fire(paper, 'pointerdown', ...at(250, 150));
     fire(paper, 'pointermove', ...at(245, 150));
     expect(layersOf(book)).toEqual([]);
@@ -146,6 +146,8 @@ describe('forward curl under the finger', () => {
     for (const el of book.querySelectorAll<HTMLElement>('[style]')) expect(el.style.visibility).toBe('');
     // edge mode: a vertical fold at x = W − 50
     expect(flapOf(book)?.style.transform).toBe('matrix(-1.00000, 0.00000, 0.00000, 1.00000, 500.00, -0.00)');
+    // the page copies come in over the next frames
+    clock.advance(48);
     // the paper, its copy on the flap and the page beneath: every mask id in the book is unique
     const ids = [...book.querySelectorAll('mask')].map((m) => m.id);
     expect(ids.length).toBe(3);
@@ -232,6 +234,186 @@ describe('forward curl under the finger', () => {
   });
 });
 
+describe('the page copies of a turn come in over its first frames', () => {
+  const pieces = (book: HTMLElement) => ({
+    beneath: book.querySelector('.curl-under .curl-unwin > .canvas')?.className,
+    beneathMarks: book.querySelectorAll('.curl-under .curl-unwin > .canvas .chip, .curl-under svg').length,
+    flapCopy: book.querySelectorAll('.curl-flap-inner > *').length,
+  });
+
+  it('the arming frame has a plain sheet beneath and a bare back; the next frame the page beneath, the one after the copy', () => {
+    let asked = 0;
+    const r = rig({
+      pageEl: () => {
+        asked++;
+        const el = document.createElement('div');
+        el.className = 'canvas bookpage readonly';
+        el.innerHTML = SEAL(50 + asked);
+        return el;
+      },
+    });
+    fire(r.paper, 'pointerdown', ...at(250, 350));
+    fire(r.paper, 'pointermove', ...at(200, 340));
+    expect(layersOf(r.book)).toEqual(['curl-under', 'curl-flap']);
+    expect(pieces(r.book)).toEqual({ beneath: 'canvas bookpage readonly', beneathMarks: 0, flapCopy: 0 });
+    expect(asked).toBe(0);
+    // the first frame is the arming's own (an input handled at the start of a frame): nothing yet
+    r.clock.advance(16);
+    expect(pieces(r.book).beneathMarks).toBe(0);
+    r.clock.advance(16);
+    expect(pieces(r.book)).toEqual({ beneath: 'canvas bookpage readonly', beneathMarks: 1, flapCopy: 0 });
+    expect(asked).toBe(1);
+    r.clock.advance(16);
+    expect(pieces(r.book)).toEqual({ beneath: 'canvas bookpage readonly', beneathMarks: 1, flapCopy: 1 });
+    expect(r.book.querySelector('.curl-flap-inner .chip')?.getAttribute('data-rid')).toBe('r1');
+    r.clock.advance(200);
+    expect(asked).toBe(1);
+  });
+
+  it.each([
+    { name: 'no children', sizes: [], runs: [[]] },
+    { name: 'a small page comes in whole', sizes: [10, 10, 10], runs: [[0, 1, 2]] },
+    { name: 'a large page in three runs of about equal size', sizes: Array(30).fill(10), runs: [10, 10, 10] },
+    { name: 'never more than three runs', sizes: Array(100).fill(10), runs: [34, 34, 32] },
+    { name: 'each run at least the least size', sizes: Array(10).fill(10), runs: [6, 4] },
+  ])('splits a page into runs: $name', ({ sizes, runs }) => {
+    const page = document.createElement('div');
+    page.innerHTML = sizes.map((n, i) => `<div data-i="${i}">${'<i></i>'.repeat(n - 1)}</div>`).join('');
+    const got = partsOf(page);
+    expect(got.length).toBeLessThanOrEqual(FILL_PARTS);
+    const idx = got.map((run) => run.map((el) => Number(el.getAttribute('data-i'))));
+    // in document order, every child once
+    expect(idx.flat()).toEqual(sizes.map((_, i) => i));
+    if (typeof runs[0] === 'number') expect(idx.map((r) => r.length)).toEqual(runs);
+    else expect(idx).toEqual(runs);
+  });
+
+  it('a page of many prints comes in over several frames, in order, and ends as the whole page', () => {
+    const marks = (n: number, tag: string) =>
+      Array.from({ length: n }, (_, i) => `<div class="chip" data-rid="${tag}${i}">${SEAL(i)}</div>`).join(
+        '',
+      );
+    const r = rig({
+      pageEl: () => {
+        const el = document.createElement('div');
+        el.className = 'canvas bookpage readonly';
+        el.innerHTML = marks(30, 'n');
+        return el;
+      },
+    });
+    r.paper.insertAdjacentHTML('beforeend', marks(30, 'p'));
+    fire(r.paper, 'pointerdown', ...at(250, 150));
+    fire(r.paper, 'pointermove', ...at(200, 150));
+    const beneath = () =>
+      [...r.book.querySelectorAll('.curl-under .chip')].map((el) => el.getAttribute('data-rid'));
+    const flap = () =>
+      [...r.book.querySelectorAll('.curl-flap .chip')].map((el) => el.getAttribute('data-rid'));
+    const seen: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      r.clock.advance(16);
+      seen.push(beneath().length + flap().length);
+    }
+    // every frame adds a part, none adds a whole page at once after the first
+    expect(new Set(seen).size).toBeGreaterThan(4);
+    expect(beneath()).toEqual(Array.from({ length: 30 }, (_, i) => `n${i}`));
+    expect(flap()).toEqual(['r1', ...Array.from({ length: 30 }, (_, i) => `p${i}`)]);
+    // the page beneath is complete before the flap's copy starts
+    const firstFlap = seen.findIndex((n) => n > 30);
+    expect(firstFlap).toBeGreaterThan(0);
+  });
+
+  it('without a page beneath the sheet turns blank; a release before the frames leaves nothing behind', () => {
+    const r = rig({ pageEl: () => null });
+    fire(r.paper, 'pointerdown', ...at(250, 150));
+    fire(r.paper, 'pointermove', ...at(200, 150));
+    r.clock.advance(48);
+    expect(pieces(r.book).beneath).toBe('canvas bookpage blank');
+
+    const q = rig();
+    fire(q.paper, 'pointerdown', ...at(250, 150));
+    fire(q.paper, 'pointermove', ...at(230, 150));
+    fire(q.book, 'pointerup', ...at(230, 150));
+    // sprung back with no frames at all: the guard takes the layers away, no fill comes after
+    q.clock.advance(SETTLE_GUARD_MS + 20, false);
+    expect(layersOf(q.book)).toEqual([]);
+    q.clock.advance(100);
+    expect(layersOf(q.book)).toEqual([]);
+    expect(q.book.querySelectorAll('.canvas').length).toBe(2);
+  });
+
+  it('the earlier page goes onto the front of the back turn in its second frame, while that face is still turned away', () => {
+    const r = rig();
+    fire(r.paper, 'pointerdown', ...at(100, 200));
+    fire(r.paper, 'pointermove', ...at(145, 205));
+    fire(r.paper, 'pointerup', ...at(145, 205));
+    const front = () => r.book.querySelector('.turn .turn-face.front .readonly');
+    expect(front()).toBeNull();
+    r.clock.advance(16);
+    expect(front()).toBeNull();
+    r.clock.advance(16);
+    expect(front()).not.toBeNull();
+    // still past −90°: the front faces away from the viewer
+    const deg = Number(
+      /rotateY\((-?[\d.]+)deg\)/.exec(r.book.querySelector<HTMLElement>('.turn')?.style.transform ?? '')?.[1],
+    );
+    expect(deg).toBeLessThan(-90);
+    r.clock.advance(600);
+    expect(r.commits).toEqual([-1]);
+  });
+
+  it('a full earlier page goes onto the front in parts, all of it before that face turns to the viewer', () => {
+    for (const frameMs of [16, 40]) {
+      const r = rig({
+        pageEl: () => {
+          const el = document.createElement('div');
+          el.className = 'canvas bookpage readonly';
+          el.innerHTML = Array.from(
+            { length: 30 },
+            (_, i) => `<div class="chip" data-rid="e${i}">${SEAL(i)}</div>`,
+          ).join('');
+          return el;
+        },
+      });
+      fire(r.paper, 'pointerdown', ...at(100, 200));
+      fire(r.paper, 'pointermove', ...at(145, 205));
+      fire(r.paper, 'pointerup', ...at(145, 205));
+      const counts: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        r.clock.advance(frameMs);
+        const turning = r.book.querySelector<HTMLElement>('.turn');
+        if (!turning) break;
+        const deg = Number(/rotateY\((-?[\d.]+)deg\)/.exec(turning.style.transform)?.[1]);
+        const n = turning.querySelectorAll('.turn-face.front .chip').length;
+        counts.push(n);
+        if (n === 30)
+          expect(
+            [...turning.querySelectorAll('.turn-face.front .chip')].map((el) => el.getAttribute('data-rid')),
+          ).toEqual(Array.from({ length: 30 }, (_, k) => `e${k}`));
+        // the front nearly faces the viewer: the whole page is on it
+        if (deg > -100) expect(n, `${frameMs} ms frames`).toBe(30);
+      }
+      expect(Math.max(...counts)).toBe(30);
+      r.clock.advance(1000);
+      expect(r.commits).toEqual([-1]);
+      if (frameMs === 16) expect(new Set(counts).size).toBeGreaterThan(2);
+    }
+  });
+
+  it('the handle and the developer pose show everything at once', () => {
+    const r = rig({}, false);
+    const h = attachCurl(r.book, r.opts);
+    expect(h.pose(120, 250)).toBe(true);
+    expect(pieces(r.book)).toEqual({ beneath: 'canvas bookpage readonly', beneathMarks: 1, flapCopy: 1 });
+    h.clear();
+    h.turn(1);
+    expect(pieces(r.book)).toEqual({ beneath: 'canvas bookpage readonly', beneathMarks: 1, flapCopy: 1 });
+    expect(h.freezeBack(-40)).toBe(false);
+    r.clock.advance(300);
+    expect(h.freezeBack(-40)).toBe(true);
+    expect(r.book.querySelector('.turn .turn-face.front .readonly')).not.toBeNull();
+  });
+});
+
 describe('swipes and the back turn', () => {
   it('a right swipe of 45 px swings the earlier page back and commits once, even without frames', () => {
     const r = rig();
@@ -239,7 +421,7 @@ describe('swipes and the back turn', () => {
     fire(r.paper, 'pointermove', ...at(145, 205));
     fire(r.paper, 'pointerup', ...at(145, 205));
     const turning = r.book.querySelector<HTMLElement>('.turn');
-    expect(turning?.querySelector('.turn-face.front .readonly')).not.toBeNull();
+    expect(turning?.querySelector('.turn-face.front')).not.toBeNull();
     expect(turning?.querySelector('.turn-face.back')).not.toBeNull();
     expect(turning?.style.transform).toBe('rotateY(-178.00deg)');
     expect(r.paper.style.opacity).toBe('');
@@ -393,6 +575,7 @@ describe('the copy made ahead while the page is idle', () => {
       clones = 0;
       fire(paper, 'pointerdown', ...at(250, 150));
       fire(paper, 'pointermove', ...at(200, 150));
+      clock.advance(48);
       expect(shown(book), c.name).toEqual(c.rids);
       expect(clones, c.name).toBe(c.clonesAtArm);
     }

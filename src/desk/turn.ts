@@ -1,11 +1,13 @@
 // Turning the day paper: the page curl attached to a book container (`attachCurl`: pointer handling, the
 // layers over the real paper (the page beneath where it has lifted, the lifted flap with a copy of the
-// paper made ahead while the page is idle), the back turn over the binding, the frame-driven settling with
-// its guard timers) and its binding to the Today paper (`bindPageCurl`), which yields only to a
+// paper made ahead while the page is idle; the page copies of a turn armed under the finger come in over
+// its first frames, one per frame), the back turn over the binding, the frame-driven settling with its
+// guard timers) and its binding to the Today paper (`bindPageCurl`), which yields only to a
 // press-and-hold whose landing preview shows.
 import {
   type Animation,
   animate,
+  BACK_FROM_DEG,
   BACK_GUARD_MS,
   BACK_MS,
   backTurnCSS,
@@ -69,6 +71,9 @@ export interface CurlHandle {
   detach(): void;
 }
 
+/** From this angle on the front of the back turn is near to facing the viewer: all of it is on it by then. */
+const FRONT_SHOWS_DEG = -100;
+
 /** Suffix counter of the ids inside paper copies; it only grows while the page lives. */
 let copySeq = 0;
 
@@ -115,6 +120,33 @@ export function copyOf(el: HTMLElement): HTMLElement {
   copy.style.removeProperty('opacity');
   freshIds(copy);
   return copy;
+}
+
+/** A page copy comes into a turn's layers in at most this many parts, one per frame. */
+export const FILL_PARTS = 3;
+/** The least number of elements in one such part (a page of a few prints comes in whole). */
+export const FILL_LEAST = 60;
+
+/**
+ * The children of a page split into at most `parts` runs in document order, of about equal numbers of
+ * elements each and none under `least` elements (but the last); a page without children gives one empty run.
+ */
+export function partsOf(page: Element, parts = FILL_PARTS, least = FILL_LEAST): Element[][] {
+  const kids = Array.from(page.children);
+  const size = (el: Element) => 1 + el.getElementsByTagName('*').length;
+  const total = kids.reduce((n, el) => n + size(el), 0);
+  const per = Math.max(least, Math.ceil(total / Math.max(1, parts)));
+  const out: Element[][] = [[]];
+  let inRun = 0;
+  for (const el of kids) {
+    if (inRun >= per && out.length < parts) {
+      out.push([]);
+      inRun = 0;
+    }
+    out[out.length - 1].push(el);
+    inRun += size(el);
+  }
+  return out;
 }
 
 function div(cls: string): HTMLDivElement {
@@ -185,6 +217,31 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   let ready: { paper: HTMLElement; flap: HTMLElement } | null = null;
   let watcher: MutationObserver | null = null;
   let idleId: number | null = null;
+  /**
+   * What a turn armed under the finger puts into its layers over the next frames, one piece per frame (the
+   * page beneath, then the faint copy on the back of the flap, each in up to `FILL_PARTS` parts), so that no
+   * single frame styles, lays out and paints a whole page copy; the first frame shows the layers with a
+   * plain sheet beneath and a bare back.
+   */
+  let fills: (() => void)[] = [];
+  let fillFrame: number | null = null;
+  /** Whether the next fill frame is still the frame the layers were made in (it only asks for the next). */
+  let fillSkip = false;
+
+  const fillSoon = () => {
+    if (fillFrame !== null || fills.length === 0) return;
+    fillFrame = clock.frame(() => {
+      fillFrame = null;
+      if (fillSkip) fillSkip = false;
+      else fills.shift()?.();
+      fillSoon();
+    });
+  };
+  const dropFills = () => {
+    if (fillFrame !== null) clock.cancelFrame(fillFrame);
+    fillFrame = null;
+    fills = [];
+  };
 
   const locked = () => options.locked?.() === true;
 
@@ -288,7 +345,8 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     return r ? r.flap : copyOf(paper);
   };
 
-  const build = (dir: number, reverse = false): boolean => {
+  /** `staged`: the page copies come in over the next frames (see `fills`), not in this task. */
+  const build = (dir: number, reverse = false, staged = false): boolean => {
     const paper = options.paper();
     if (!paper) return false;
     const { left, top, r } = offsetOf(paper);
@@ -303,14 +361,17 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     // has lifted away. Only the developer pose of a page coming back turns a page that is not the paper.
     const flapPage = reverse ? fresh(options.pageEl(dir)) : flapCopyOf(paper);
     const turningPage = reverse ? fresh(options.pageEl(dir)) : null;
-    const beneath = reverse ? copyOf(paper) : fresh(options.pageEl(dir));
+    const later = staged && !reverse;
+    const beneath = reverse ? copyOf(paper) : later ? null : fresh(options.pageEl(dir));
     if (!flapPage || (reverse && !turningPage)) return false;
     S_WIN = windowSize(W, H);
     // beneath: the neighbour page where the turning page has lifted, and the shadow the turning page casts
     // on it just past the fold
     const under = div('curl-under');
-    // (without a neighbour page, a blank sheet: the paper must not show where it has lifted away)
-    const underUnwin = unwindowOf(beneath ?? div('canvas bookpage blank'));
+    // (without a neighbour page, a blank sheet: the paper must not show where it has lifted away; while the
+    // page comes in, a sheet of it without its marks)
+    const sheet = div(later ? 'canvas bookpage readonly' : 'canvas bookpage blank');
+    const underUnwin = unwindowOf(beneath ?? sheet);
     const castStrip = strip('curl-cast-strip');
     const underWin = windowOf(underUnwin, castStrip);
     under.append(underWin);
@@ -326,7 +387,26 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     // the flap: the lifted part, mirrored across the fold, showing the back of the sheet and its shade
     const flap = div('curl-flap');
     const inner = div('curl-flap-inner');
-    inner.append(flapPage);
+    if (later) {
+      dropFills();
+      // a page goes in with its first part; the rest follow, one part per frame, in document order
+      const inParts = (page: HTMLElement, put: (page: HTMLElement) => void) => {
+        const runs = partsOf(page);
+        for (const run of runs.slice(1)) for (const el of run) el.remove();
+        put(page);
+        fills.unshift(...runs.slice(1).map((run) => () => page.append(...run)));
+      };
+      fills = [
+        () => {
+          const page = fresh(options.pageEl(dir));
+          if (page) inParts(page, (p) => sheet.replaceWith(p));
+          else sheet.replaceWith(div('canvas bookpage blank'));
+        },
+        () => inParts(flapPage, (p) => inner.append(p)),
+      ];
+      fillSkip = true;
+      fillSoon();
+    } else inner.append(flapPage);
     const flapUnwin = unwindowOf(div('curl-back'), inner);
     const shadeA = strip('curl-shade-a');
     const shadeB = strip('curl-shade-b');
@@ -344,6 +424,7 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   };
 
   const teardown = () => {
+    dropFills();
     if (!layers) return;
     layers.under.remove();
     layers.stat?.el.remove();
@@ -402,21 +483,45 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     const { left, top, r } = offsetOf(paper);
     const page = div('turn');
     const front = div('turn-face front');
-    const inside = options.pageEl(-1);
-    if (inside) {
-      freshIds(inside);
-      front.append(inside);
-    }
+    // The page starts over the binding with its front turned away (its back face shows), so the earlier
+    // page goes onto its front from the second frame on, a part per frame, and whatever is left all at
+    // once in the frame in which that face comes near to turning to the viewer (about 77 ms in): the first
+    // frame only puts the bare page on.
+    let inside: HTMLElement | null = null;
+    let waiting: Element[][] | null = null;
+    const fillFront = (all: boolean) => {
+      if (!waiting) {
+        inside = options.pageEl(-1);
+        waiting = [];
+        if (!inside) return;
+        freshIds(inside);
+        const runs = partsOf(inside);
+        for (const run of runs.slice(1)) for (const el of run) el.remove();
+        front.append(inside);
+        waiting = runs.slice(1);
+      }
+      while (inside && waiting.length > 0) {
+        inside.append(...(waiting.shift() ?? []));
+        if (!all) break;
+      }
+    };
+    if (frozenDeg !== undefined) fillFront(true);
     page.append(front, div('turn-face back'));
     place(page, left, top, r.width, r.height);
     page.style.transform = frozenDeg === undefined ? backTurnCSS(0) : `rotateY(${frozenDeg}deg)`;
     book.append(page);
     turning = page;
     if (frozenDeg !== undefined) return true;
+    let steps = 0;
     anim = animate(
       BACK_MS,
       BACK_GUARD_MS,
       (e) => {
+        const facing = BACK_FROM_DEG * (1 - e) > FRONT_SHOWS_DEG;
+        if (++steps >= 2 || facing) {
+          // (the first part comes in a frame of its own unless the face is about to show)
+          fillFront(facing);
+        }
         page.style.transform = backTurnCSS(e);
       },
       () => {
@@ -461,7 +566,7 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   const arm = (e: PointerEvent, d: Drag): boolean => {
     const gy = Math.min(Math.max(d.y - d.rect.top, 0), d.rect.height);
     const m = modeAt(gy, d.rect.height);
-    if (!build(1)) return false;
+    if (!build(1, false, true)) return false;
     mode = m;
     hingeY = Math.min(Math.max(gy, 0), H);
     C = { x: W, y: hingeY };
