@@ -9,7 +9,7 @@ import { stampSVG } from '../graphics/stamp';
 import { COPY, t } from '../i18n';
 import { scrollMainToTop, whenIdle } from './frames';
 import { buildIndex, type JournalIndex, journalIndex } from './journal-index';
-import { writeMarkup } from './kept-markup';
+import { adoptMarkup, holdsMarkup, writeMarkup } from './kept-markup';
 import { calendarOf, monthViewHTML, renderMonthView, warmMonthThumbs } from './month';
 import { hashOf } from './paper';
 import { esc, registerScreen } from './shell';
@@ -235,14 +235,25 @@ function doorHTML(side: 'l' | 'r'): string {
   );
 }
 
-/** The cabinet's markup: its twelve cells, the rail, the doors over the year boxes and the note. */
-function shelfHTML(sh: Shelf, index: JournalIndex): string {
+/** The markup of each of the cabinet's twelve cells' books ('' for an empty cell). */
+function cellBooksHTML(sh: Shelf, index: JournalIndex): string[] {
   const books = sh.shelf.slice(-SHELF_CELLS);
-  let cells = '';
+  const out: string[] = [];
   for (let i = 0; i < SHELF_CELLS; i++) {
     const ym = books[i];
-    cells += `<div class="cab-cell">${ym ? bookHTML(ym, ym === sh.curYm, index) : ''}</div>`;
+    out.push(ym ? bookHTML(ym, ym === sh.curYm, index) : '');
   }
+  return out;
+}
+
+/**
+ * The cabinet's markup: its twelve cells (their books, or empty when books is not given), the rail, the doors
+ * over the year boxes and the note.
+ */
+function shelfHTML(sh: Shelf, index: JournalIndex, books?: readonly string[]): string {
+  const inCells = books ?? cellBooksHTML(sh, index);
+  let cells = '';
+  for (const book of inCells) cells += `<div class="cab-cell">${book}</div>`;
   const years = Object.keys(sh.boxes).sort();
   const low = years.length
     ? `<div class="ybx-row">${years.map((y) => yearBoxHTML(y, sh.boxes[y].length)).join('')}</div>`
@@ -267,21 +278,30 @@ export function renderShelf(index: JournalIndex = journalIndex(), prompt = true)
   const sh = bookShelf(index);
   const html = shelfHTML(sh, index);
   flushThumbs();
-  // A cabinet already standing as drawn stays, with its styles and layout.
-  writeMarkup(page, html, () => {
-    for (const bk of page.querySelectorAll<HTMLElement>('.cab-cells .bk[data-ym]')) {
-      onActivate(bk, () => openBookView(bk.dataset.ym ?? '', false));
-    }
-    for (const door of page.querySelectorAll('.cab-door')) onActivate(door, () => setShelfDoor(!S.shelfDoor));
-    for (const box of page.querySelectorAll<HTMLElement>('.ybx[data-y]')) {
-      onActivate(box, () => {
-        S.memBoxY = Number(box.dataset.y);
-        S.memView = 'box';
-        renderMemories();
-      });
-    }
-  });
+  // A cabinet half stood up as this draw would draw it gets its missing books only; any other draw writes it
+  // whole and the pieces stop.
+  if (!finishBuild(page, html)) {
+    shelfBuild++;
+    building = null;
+    // A cabinet already standing as drawn stays, with its styles and layout.
+    writeMarkup(page, html, () => bindShelf(page));
+  }
   if (prompt) maybePackPrompt(sh.shelf, sh.stale, sh.curY);
+}
+
+/** Wires the cabinet's books, doors and year boxes. */
+function bindShelf(page: HTMLElement): void {
+  for (const bk of page.querySelectorAll<HTMLElement>('.cab-cells .bk[data-ym]')) {
+    onActivate(bk, () => openBookView(bk.dataset.ym ?? '', false));
+  }
+  for (const door of page.querySelectorAll('.cab-door')) onActivate(door, () => setShelfDoor(!S.shelfDoor));
+  for (const box of page.querySelectorAll<HTMLElement>('.ybx[data-y]')) {
+    onActivate(box, () => {
+      S.memBoxY = Number(box.dataset.y);
+      S.memView = 'box';
+      renderMemories();
+    });
+  }
 }
 
 function navHTML(): string {
@@ -489,6 +509,9 @@ export async function warmThumbs(index: () => JournalIndex = journalIndex): Prom
   await startThumbBitmaps();
   const sh = bookShelf(index());
   const months = sh.shelf.slice(-SHELF_CELLS).reverse();
+  // The cabinet stood up in pieces first (its books make their stickers' looks), and alongside, every
+  // standing book's sticker looks made and their images read ahead a few a frame.
+  const shelfUp = prebuildShelf();
   await inIdleSlices([
     () => {
       const idx = index();
@@ -499,9 +522,7 @@ export async function warmThumbs(index: () => JournalIndex = journalIndex): Prom
         }
     },
   ]);
-  // The stickers' images read ahead a few a frame, so that laying the cabinet out decodes none of them.
-  await warmThumbImages();
-  prebuildShelf();
+  await Promise.all([shelfUp, warmThumbImages()]);
   await inIdleSlices(
     [sh.curYm, ...months.filter((ym) => ym !== sh.curYm)].map((ym) => () => {
       const { y, m } = yearMonth(ym);
@@ -517,18 +538,103 @@ export async function warmThumbs(index: () => JournalIndex = journalIndex): Prom
   });
 }
 
+/** Counts the cabinet's writings: a build in pieces stops when another writing came after it began. */
+let shelfBuild = 0;
+
+/** The cabinet being stood up in pieces: its whole markup, its cells' books and how many are in. */
+interface Building {
+  page: HTMLElement;
+  html: string;
+  books: string[];
+  cells: HTMLElement[];
+  next: number;
+}
+let building: Building | null = null;
+
+/** Puts the next book of the build into its cell; false when none is left. */
+function putNextBook(b: Building): boolean {
+  while (b.next < b.books.length && !b.books[b.next]) b.next++;
+  if (b.next >= b.books.length) return false;
+  b.cells[b.next].innerHTML = b.books[b.next];
+  b.next++;
+  return true;
+}
+
+/** Ends a build whose books are all in: wired, and known to hold its markup. */
+function endBuild(b: Building): void {
+  bindShelf(b.page);
+  adoptMarkup(b.page, b.html);
+  if (building === b) building = null;
+}
+
+/**
+ * When page holds a cabinet being stood up for exactly html, puts its missing books in at once and ends the
+ * build (a tap on the tab while it goes up). False when there is no such build.
+ */
+function finishBuild(page: HTMLElement, html: string): boolean {
+  const b = building;
+  if (!b || b.page !== page || b.html !== html) return false;
+  if (!b.cells.every((c) => c.isConnected && page.contains(c))) return false;
+  shelfBuild++;
+  while (putNextBook(b));
+  endBuild(b);
+  return true;
+}
+
 /**
  * Stands the cabinet up in the hidden memories page in idle time and lays it out there, so that the tap on
- * the tab only shows it (a hidden tab keeps its layout). Nothing is done while the tab is shown or a day is
- * open in its book (that page stays empty behind the paper).
+ * the tab only shows it (a hidden tab keeps its layout). It goes up in pieces, one per idle slice: first the
+ * cabinet with its cells empty, then one book at a time, each laid out in its slice, so that no slice styles
+ * and lays out the whole cabinet; the result is the cabinet as drawn whole, and the next draw keeps it. A
+ * draw of the tab in between (a tap on it) puts the missing books in at once when nothing changed, else
+ * writes the cabinet whole, and the pieces stop. Nothing is done while the tab is shown or a day is open in
+ * its book (that page stays empty behind the paper). Resolves when the build ends (done, stopped or not
+ * begun).
  */
-export function prebuildShelf(): void {
-  idleSlice(() => {
-    const page = memPage();
-    if (!page || S.curTab === 'memories' || S.bookMode) return;
-    renderShelf(journalIndex(), false);
-    // Asking for a box inside the hidden page lays it out now, in idle time, instead of inside the tap.
-    page.querySelector('.cab')?.getBoundingClientRect();
+export function prebuildShelf(): Promise<void> {
+  const may = () => S.curTab !== 'memories' && !S.bookMode;
+  return new Promise<void>((done) => {
+    idleSlice(() => {
+      const page = memPage();
+      if (!page || !may()) return done();
+      const index = journalIndex();
+      const sh = bookShelf(index);
+      const books = cellBooksHTML(sh, index);
+      const html = shelfHTML(sh, index, books);
+      flushThumbs();
+      if (holdsMarkup(page, html)) return done();
+      const build = ++shelfBuild;
+      page.innerHTML = shelfHTML(
+        sh,
+        index,
+        books.map(() => ''),
+      );
+      const b: Building = {
+        page,
+        html,
+        books,
+        cells: [...page.querySelectorAll<HTMLElement>('.cab-cells > .cab-cell')],
+        next: 0,
+      };
+      building = b;
+      // Asking for a box inside the hidden page lays it out now, in idle time, instead of inside the tap.
+      page.querySelector('.cab')?.getBoundingClientRect();
+      const next = () => {
+        if (build !== shelfBuild || building !== b) return done();
+        if (!may()) {
+          building = null;
+          return done();
+        }
+        if (putNextBook(b)) {
+          b.cells[b.next - 1].getBoundingClientRect();
+          idleSlice(next);
+          return;
+        }
+        endBuild(b);
+        done();
+      };
+      idleSlice(next);
+    });
   });
 }
 
