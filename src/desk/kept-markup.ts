@@ -63,14 +63,6 @@ export function adoptMarkup(el: HTMLElement, html: string): void {
   kept.set(el, entry);
 }
 
-/** Whether el holds exactly html as last written through here, untouched since. */
-export function holdsMarkup(el: HTMLElement, html: string): boolean {
-  const k = kept.get(el);
-  if (!k) return false;
-  if (k.watch && touches(el, k.watch.takeRecords())) k.touched = true;
-  return !k.touched && k.html === html;
-}
-
 /** Forgets what el holds, so that the next write writes (for a writer that does not go through here). */
 export function forgetMarkup(el: Element): void {
   const k = kept.get(el);

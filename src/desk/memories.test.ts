@@ -329,4 +329,18 @@ describe('the cabinet kept and readied', () => {
     book.click();
     expect(S.memView).toBe('book');
   });
+
+  it('a print made while it goes up: the next draw draws that book anew', async () => {
+    store.records = months('2025-09', '2025-11', '2026-01');
+    Object.assign(S, { curTab: 'today', bookMode: false });
+    const build = prebuildShelf();
+    for (let i = 0; i < 400 && cellBooks().length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    store.records = [...store.records, rec('2025-09-09', 'coffee'), rec('2025-09-10', 'coffee')];
+    await build;
+    expect(stickersOf('2025-09')[0]).not.toBe('coffee');
+    S.curTab = 'memories';
+    renderMemories();
+    expect(stickersOf('2025-09')[0]).toBe('coffee');
+    expect(cellBooks()).toEqual(['2025-09', '2025-11', '2026-01']);
+  });
 });

@@ -9,7 +9,7 @@ import { stampSVG } from '../graphics/stamp';
 import { COPY, t } from '../i18n';
 import { scrollMainToTop, whenIdle } from './frames';
 import { buildIndex, type JournalIndex, journalIndex } from './journal-index';
-import { adoptMarkup, holdsMarkup, writeMarkup } from './kept-markup';
+import { adoptMarkup, writeMarkup } from './kept-markup';
 import { calendarOf, monthViewHTML, renderMonthView, warmMonthThumbs } from './month';
 import { hashOf } from './paper';
 import { esc, registerScreen } from './shell';
@@ -235,40 +235,62 @@ function doorHTML(side: 'l' | 'r'): string {
   );
 }
 
-/** The markup of each of the cabinet's twelve cells' books ('' for an empty cell). */
-function cellBooksHTML(sh: Shelf, index: JournalIndex): string[] {
+/** The month of each of the cabinet's twelve cells, '' for an empty cell. */
+function cellMonths(sh: Shelf): string[] {
   const books = sh.shelf.slice(-SHELF_CELLS);
   const out: string[] = [];
-  for (let i = 0; i < SHELF_CELLS; i++) {
-    const ym = books[i];
-    out.push(ym ? bookHTML(ym, ym === sh.curYm, index) : '');
-  }
+  for (let i = 0; i < SHELF_CELLS; i++) out.push(books[i] ?? '');
   return out;
 }
 
-/**
- * The cabinet's markup: its twelve cells (their books, or empty when books is not given), the rail, the doors
- * over the year boxes and the note.
- */
-function shelfHTML(sh: Shelf, index: JournalIndex, books?: readonly string[]): string {
-  const inCells = books ?? cellBooksHTML(sh, index);
-  let cells = '';
-  for (const book of inCells) cells += `<div class="cab-cell">${book}</div>`;
+/** The markup of the book standing in a cell of month ym ('' for an empty cell). */
+function cellBookHTML(ym: string, sh: Shelf, index: JournalIndex): string {
+  return ym ? bookHTML(ym, ym === sh.curYm, index) : '';
+}
+
+/** The markup of each of the cabinet's twelve cells' books ('' for an empty cell). */
+function cellBooksHTML(sh: Shelf, index: JournalIndex): string[] {
+  return cellMonths(sh).map((ym) => cellBookHTML(ym, sh, index));
+}
+
+/** The cabinet's markup around its cells: the head and the cabinet up to them, and what follows them. */
+interface ShelfFrame {
+  before: string;
+  after: string;
+}
+
+/** The cabinet's markup around its twelve cells: the head, the rail, the doors over the year boxes, the note. */
+function shelfFrame(sh: Shelf): ShelfFrame {
   const years = Object.keys(sh.boxes).sort();
   const low = years.length
     ? `<div class="ybx-row">${years.map((y) => yearBoxHTML(y, sh.boxes[y].length)).join('')}</div>`
     : `<p class="cab-empty">${COPY.shelfBoxEmpty}</p>`;
   const note = sh.all.length === 0 ? COPY.shelfEmpty : sh.all.length === 1 ? COPY.shelfOne : '';
   const skin = store.settings.shelf === 'sage' ? 'sage' : 'oak';
-  const html =
-    `<div class="mem-head"><h2 class="mem-title">${esc(COPY.tab_memories)}</h2>` +
-    `<span class="mem-year">${esc(sh.curY)}</span></div>` +
-    `<div class="cab ${skin}"><div class="cab-top"></div><div class="cab-cells">${cells}</div>` +
-    `<div class="cab-rail"></div><div id="cab-low" class="cab-low${S.shelfDoor ? ' open' : ''}">` +
-    `<div class="cab-in">${low}</div>${doorHTML('l')}${doorHTML('r')}</div>` +
-    '<div class="cab-base"></div></div>' +
-    (note ? `<p class="mem-note">${note}</p>` : '');
-  return html;
+  return {
+    before:
+      `<div class="mem-head"><h2 class="mem-title">${esc(COPY.tab_memories)}</h2>` +
+      `<span class="mem-year">${esc(sh.curY)}</span></div>` +
+      `<div class="cab ${skin}"><div class="cab-top"></div><div class="cab-cells">`,
+    after:
+      '</div>' +
+      `<div class="cab-rail"></div><div id="cab-low" class="cab-low${S.shelfDoor ? ' open' : ''}">` +
+      `<div class="cab-in">${low}</div>${doorHTML('l')}${doorHTML('r')}</div>` +
+      '<div class="cab-base"></div></div>' +
+      (note ? `<p class="mem-note">${note}</p>` : ''),
+  };
+}
+
+/** The cabinet's markup in its frame with these books in its cells. */
+function shelfWith(frame: ShelfFrame, books: readonly string[]): string {
+  let cells = '';
+  for (const book of books) cells += `<div class="cab-cell">${book}</div>`;
+  return frame.before + cells + frame.after;
+}
+
+/** The cabinet's markup: its twelve cells with their books, the rail, the doors over the year boxes, the note. */
+function shelfHTML(sh: Shelf, index: JournalIndex): string {
+  return shelfWith(shelfFrame(sh), cellBooksHTML(sh, index));
 }
 
 /** Rebuilds the cabinet; prompt: whether the new-year card may be shown with it. */
@@ -276,11 +298,13 @@ export function renderShelf(index: JournalIndex = journalIndex(), prompt = true)
   const page = memPage();
   if (!page) return;
   const sh = bookShelf(index);
-  const html = shelfHTML(sh, index);
+  const frame = shelfFrame(sh);
+  const books = cellBooksHTML(sh, index);
+  const html = shelfWith(frame, books);
   flushThumbs();
   // A cabinet half stood up as this draw would draw it gets its missing books only; any other draw writes it
   // whole and the pieces stop.
-  if (!finishBuild(page, html)) {
+  if (!finishBuild(page, frame, books, html)) {
     shelfBuild++;
     building = null;
     // A cabinet already standing as drawn stays, with its styles and layout.
@@ -541,55 +565,46 @@ export async function warmThumbs(index: () => JournalIndex = journalIndex): Prom
 /** Counts the cabinet's writings: a build in pieces stops when another writing came after it began. */
 let shelfBuild = 0;
 
-/** The cabinet being stood up in pieces: its whole markup, its cells' books and how many are in. */
+/** The cabinet being stood up in pieces: its markup with empty cells, its cells and the books put in. */
 interface Building {
   page: HTMLElement;
-  html: string;
-  books: string[];
+  frame: ShelfFrame;
   cells: HTMLElement[];
-  next: number;
+  /** The markup of the books put in so far, cell by cell. */
+  books: string[];
 }
 let building: Building | null = null;
 
-/** Puts the next book of the build into its cell; false when none is left. */
-function putNextBook(b: Building): boolean {
-  while (b.next < b.books.length && !b.books[b.next]) b.next++;
-  if (b.next >= b.books.length) return false;
-  b.cells[b.next].innerHTML = b.books[b.next];
-  b.next++;
-  return true;
-}
-
-/** Ends a build whose books are all in: wired, and known to hold its markup. */
-function endBuild(b: Building): void {
-  bindShelf(b.page);
-  adoptMarkup(b.page, b.html);
-  if (building === b) building = null;
-}
+/** Twelve empty cells. */
+const EMPTY_CELLS: readonly string[] = Array.from({ length: SHELF_CELLS }, () => '');
 
 /**
- * When page holds a cabinet being stood up for exactly html, puts its missing books in at once and ends the
- * build (a tap on the tab while it goes up). False when there is no such build.
+ * When page holds a cabinet being stood up in the frame this draw would draw, with the same books so far,
+ * puts the missing books in at once, wires it and ends the build (a tap on the tab while it goes up). False
+ * when there is no such build.
  */
-function finishBuild(page: HTMLElement, html: string): boolean {
+function finishBuild(page: HTMLElement, frame: ShelfFrame, books: readonly string[], html: string): boolean {
   const b = building;
-  if (!b || b.page !== page || b.html !== html) return false;
+  if (!b || b.page !== page || b.frame.before !== frame.before || b.frame.after !== frame.after) return false;
   if (!b.cells.every((c) => c.isConnected && page.contains(c))) return false;
+  if (b.books.some((book, i) => book !== books[i])) return false;
   shelfBuild++;
-  while (putNextBook(b));
-  endBuild(b);
+  building = null;
+  for (let i = b.books.length; i < books.length; i++) if (books[i]) b.cells[i].innerHTML = books[i];
+  bindShelf(page);
+  adoptMarkup(page, html);
   return true;
 }
 
 /**
  * Stands the cabinet up in the hidden memories page in idle time and lays it out there, so that the tap on
  * the tab only shows it (a hidden tab keeps its layout). It goes up in pieces, one per idle slice: first the
- * cabinet with its cells empty, then one book at a time, each laid out in its slice, so that no slice styles
- * and lays out the whole cabinet; the result is the cabinet as drawn whole, and the next draw keeps it. A
- * draw of the tab in between (a tap on it) puts the missing books in at once when nothing changed, else
- * writes the cabinet whole, and the pieces stop. Nothing is done while the tab is shown or a day is open in
- * its book (that page stays empty behind the paper). Resolves when the build ends (done, stopped or not
- * begun).
+ * cabinet with its cells empty, then one book at a time, drawn and laid out in its slice, so that no slice
+ * draws, styles and lays out the whole cabinet; the result is the cabinet as drawn whole, and the next draw
+ * keeps it. A draw of the tab in between (a tap on it) puts the missing books in at once when nothing
+ * changed, else writes the cabinet whole, and the pieces stop. Nothing is done while the tab is shown or a
+ * day is open in its book (that page stays empty behind the paper). Resolves when the build ends (done,
+ * stopped or not begun).
  */
 export function prebuildShelf(): Promise<void> {
   const may = () => S.curTab !== 'memories' && !S.bookMode;
@@ -597,24 +612,16 @@ export function prebuildShelf(): Promise<void> {
     idleSlice(() => {
       const page = memPage();
       if (!page || !may()) return done();
-      const index = journalIndex();
-      const sh = bookShelf(index);
-      const books = cellBooksHTML(sh, index);
-      const html = shelfHTML(sh, index, books);
-      flushThumbs();
-      if (holdsMarkup(page, html)) return done();
+      const sh = bookShelf(journalIndex());
+      const frame = shelfFrame(sh);
+      const months = cellMonths(sh);
       const build = ++shelfBuild;
-      page.innerHTML = shelfHTML(
-        sh,
-        index,
-        books.map(() => ''),
-      );
+      page.innerHTML = shelfWith(frame, EMPTY_CELLS);
       const b: Building = {
         page,
-        html,
-        books,
+        frame,
         cells: [...page.querySelectorAll<HTMLElement>('.cab-cells > .cab-cell')],
-        next: 0,
+        books: [],
       };
       building = b;
       // Asking for a box inside the hidden page lays it out now, in idle time, instead of inside the tap.
@@ -625,12 +632,23 @@ export function prebuildShelf(): Promise<void> {
           building = null;
           return done();
         }
-        if (putNextBook(b)) {
-          b.cells[b.next - 1].getBoundingClientRect();
+        // Empty cells need no slice of their own.
+        while (b.books.length < months.length && !months[b.books.length]) b.books.push('');
+        const i = b.books.length;
+        if (i < months.length) {
+          const index = journalIndex();
+          const book = cellBookHTML(months[i], bookShelf(index), index);
+          flushThumbs();
+          b.books.push(book);
+          b.cells[i].innerHTML = book;
+          b.cells[i].getBoundingClientRect();
           idleSlice(next);
           return;
         }
-        endBuild(b);
+        building = null;
+        bindShelf(page);
+        // What stands is exactly this markup; a draw that differs (a print made meanwhile) writes it anew.
+        adoptMarkup(page, shelfWith(frame, b.books));
         done();
       };
       idleSlice(next);
