@@ -10,7 +10,7 @@ import { COPY, t } from '../i18n';
 import { scrollMainToTop, whenIdle } from './frames';
 import { buildIndex, type JournalIndex, journalIndex } from './journal-index';
 import { adoptMarkup, writeMarkup } from './kept-markup';
-import { calendarOf, monthViewHTML, renderMonthView, warmMonthThumbs } from './month';
+import { calendarOf, monthLooks, monthViewHTML, renderMonthView } from './month';
 import { hashOf } from './paper';
 import { esc, registerScreen } from './shell';
 import { S } from './state';
@@ -508,13 +508,26 @@ function idleSlice(fn: () => void): void {
   whenIdle(fn, 2000, 50);
 }
 
-/** Runs the steps one per idle slice. */
-function inIdleSlices(steps: Array<() => void>): Promise<void> {
+/** Time one idle slice of the warm-up may take, ms: well inside a frame on a slow phone. */
+const SLICE_MS = 6;
+
+/**
+ * Runs the steps in idle slices, as many in each as fit in SLICE_MS (at least one); a step list is made only
+ * when its turn comes (make), so that what it reads is current.
+ */
+function inIdleBudget(lists: Array<() => Array<() => void>>): Promise<void> {
   return new Promise<void>((done) => {
+    let steps: Array<() => void> = [];
     const next = () => {
-      const step = steps.shift();
-      if (!step) return done();
-      step();
+      const end = performance.now() + SLICE_MS;
+      do {
+        while (steps.length === 0) {
+          const make = lists.shift();
+          if (!make) return done();
+          steps = make();
+        }
+        steps.shift()?.();
+      } while (performance.now() < end);
       idleSlice(next);
     };
     idleSlice(next);
@@ -522,35 +535,32 @@ function inIdleSlices(steps: Array<() => void>): Promise<void> {
 }
 
 /**
- * Reads the kept thumbnail bitmaps, then readies in idle time what the memories tab will show: the looks of
- * the books' stickers and their images, then the cabinet stood up in its hidden page (`prebuildShelf`), then
- * the looks of the current month's calendar and of the other months standing in the cabinet, newest first,
- * one month per idle slice, so that their bitmaps are drawn and kept before they are opened, then their
- * images read ahead and the words of the cabinet and of this month's calendar set, so that neither waits for
- * a font. Call once the journal is read whole.
+ * Reads the kept thumbnail bitmaps, then readies in idle time what the memories tab will show: the cabinet
+ * stood up in its hidden page (`prebuildShelf`, one book per slice), then the looks of the books' stickers
+ * and their images, then the looks of the current month's calendar and of the other months standing in the
+ * cabinet, newest first, a few looks per slice, so that their bitmaps are drawn and kept before they are
+ * opened, then their images read ahead and the words of the cabinet and of this month's calendar set, so
+ * that neither waits for a font. Call once the journal is read whole.
  */
 export async function warmThumbs(index: () => JournalIndex = journalIndex): Promise<void> {
   await startThumbBitmaps();
   const sh = bookShelf(index());
   const months = sh.shelf.slice(-SHELF_CELLS).reverse();
-  // The cabinet stood up in pieces first (its books make their stickers' looks), and alongside, every
-  // standing book's sticker looks made and their images read ahead a few a frame.
-  const shelfUp = prebuildShelf();
-  await inIdleSlices([
-    () => {
-      const idx = index();
-      for (const ym of months)
-        for (const id of bookStickerIds(ym, idx.monthsStored.get(ym) ?? [])) {
-          const def = stampById[id];
-          if (def) thumbClass({ def, mat: 'r' });
-        }
-    },
-  ]);
-  await Promise.all([shelfUp, warmThumbImages()]);
-  await inIdleSlices(
+  // Its books make their stickers' looks; when the tab was shown meanwhile the looks are made below.
+  await prebuildShelf();
+  // A look already made costs a lookup; a new one a drawing: a few per slice.
+  const sticker = (id: string) => () => {
+    const def = stampById[id];
+    if (def) thumbClass({ def, mat: 'r' });
+  };
+  await inIdleBudget(
+    months.map((ym) => () => bookStickerIds(ym, index().monthsStored.get(ym) ?? []).map(sticker)),
+  );
+  await warmThumbImages();
+  await inIdleBudget(
     [sh.curYm, ...months.filter((ym) => ym !== sh.curYm)].map((ym) => () => {
       const { y, m } = yearMonth(ym);
-      warmMonthThumbs(y, m, index());
+      return monthLooks(y, m, index()).map((look) => () => thumbClass(look));
     }),
   );
   // Their images read ahead, so that opening a month decodes none of them.
