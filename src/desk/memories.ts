@@ -638,7 +638,8 @@ export function prebuildShelf(): Promise<void> {
       page.querySelector('.cab')?.getBoundingClientRect();
       const next = () => {
         if (build !== shelfBuild || building !== b) return done();
-        if (!may()) {
+        // Shown, opened in its book, or written over by another draw meanwhile: the pieces stop.
+        if (!may() || !b.cells.every((c) => page.contains(c))) {
           building = null;
           return done();
         }
