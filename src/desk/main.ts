@@ -36,7 +36,7 @@ import { accountSummary } from './signin';
 import { S, type Tab } from './state';
 import { addProbe, applyQuerySwitches, daySwitch, firstTab, langSwitch, readSwitches } from './switches';
 import { sealPastTitles } from './titles';
-import './today';
+import { followEdgeSize } from './today';
 import { setNativeHaptic, toast } from './ui';
 
 /** A start more than three days after the previous one is greeted, ms. */
@@ -214,7 +214,10 @@ export async function init(): Promise<void> {
   renderTabLabels();
   initDiag({ catalogInfo: packLine });
   initAndroidShell(handleBack);
-  window.addEventListener('resize', freezeViewport);
+  window.addEventListener('resize', () => {
+    freezeViewport();
+    followEdgeSize();
+  });
   applyLook();
   applyBand(false);
   showOtherTabsOnReturn();
