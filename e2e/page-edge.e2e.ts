@@ -111,6 +111,27 @@ describe('the page edge', () => {
       expect(await page.locator('.pageedge .datestamp').count()).toBe(0);
     }
 
+    // at the phone's height, the page looks the same as with every mark of yesterday under the paper
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForFunction(() => window.innerHeight === 844);
+    await page.evaluate(() => document.fonts.ready);
+    const box = await page.locator('#book').boundingBox();
+    if (!box) throw new Error('no book');
+    const clip = { x: box.x, y: box.y, width: box.width + 24, height: box.height + 24 };
+    const drawn = await page.screenshot({ clip });
+    const own = await page.evaluate((list) => {
+      const sheet = document.querySelector('.pageedge .bookpage') as HTMLElement;
+      const was = sheet.innerHTML;
+      sheet.innerHTML = list.join('');
+      return was;
+    }, all);
+    const whole = await page.screenshot({ clip });
+    await page.evaluate((was) => {
+      (document.querySelector('.pageedge .bookpage') as HTMLElement).innerHTML = was;
+    }, own);
+    expect(whole.equals(drawn)).toBe(true);
+    expect((await page.screenshot({ clip })).equals(drawn)).toBe(true);
+
     // a window so short that the paper is tiny: the whole sheet
     await page.setViewportSize({ width: 390, height: 540 });
     await page.waitForFunction(
