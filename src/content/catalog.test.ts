@@ -614,6 +614,15 @@ describe('the verdict beside the cache', () => {
     } else expect(m.stampById.kept).toBeDefined();
   });
 
+  it('is written at a start over a cache without one (an earlier build wrote it) once its drawings all passed', async () => {
+    const { text, verdict } = await cachedClean();
+    let m = await fresh({ quillet_catalog: text });
+    expect(m.storage.getItem('quillet_catalog_checked')).toBe(verdict);
+    m = await fresh({ quillet_catalog: tamper(text) });
+    expect(m.stampById.kept).toBeUndefined();
+    expect(m.storage.getItem('quillet_catalog_checked')).toBeNull();
+  });
+
   it('a refused verdict write leaves the pack applied and cached', async () => {
     const m = await fresh();
     const set = m.storage.setItem.bind(m.storage);

@@ -560,7 +560,16 @@ export function loadCachedCatalog(): boolean {
   if (!isCatalog(doc)) return false;
   try {
     drawingsKnownGood = verdictHolds(storage, raw);
-    return applyCatalog(doc, 'cache');
+    const applied = applyCatalog(doc, 'cache');
+    // A cache written without its verdict (by an earlier build) gets one once all its drawings have passed.
+    if (applied && !drawingsKnownGood && everyDrawingPasses(doc)) {
+      try {
+        storage.setItem(CATALOG_CHECKED_KEY, drawingsVerdict(raw));
+      } catch {
+        // refused: checked again at the next start
+      }
+    }
+    return applied;
   } catch {
     try {
       storage.removeItem(CATALOG_KEY);
