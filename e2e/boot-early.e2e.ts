@@ -1,7 +1,8 @@
 // What the app page starts before its module and what it leaves for after its first paint: the journal's
 // database is opened by the page's head and that opening is the one the store reads through (a start with
 // no database yet makes it in the module); the font slices' declarations are linked only once the first
-// screen is painted, ahead of the app's own sheets.
+// screen is painted, ahead of the app's own sheets; the app column is painted first with the first screen in it
+// (no frame paints the bare column while the store opens), and a store that never answers still shows it.
 import { afterAll, describe, expect, test } from 'vitest';
 import { browser, openApp } from './harness';
 
@@ -28,6 +29,28 @@ function watchStart(): void {
       });
     return mark(name, opts);
   }) as typeof performance.mark;
+}
+
+/** Installed before the page's scripts: for every frame until the first screen's, whether it shows the app column and Today's paper. */
+function watchFrames(): void {
+  const w = window as unknown as { __frames: { shown: boolean; paper: boolean }[]; __screen: boolean };
+  w.__frames = [];
+  w.__screen = false;
+  const mark = performance.mark.bind(performance);
+  performance.mark = ((name: string, opts?: PerformanceMarkOptions) => {
+    if (name === 'first-screen') w.__screen = true;
+    return mark(name, opts);
+  }) as typeof performance.mark;
+  const look = () => {
+    const app = document.getElementById('app');
+    if (app)
+      w.__frames.push({
+        shown: app.style.getPropertyValue('content-visibility') === '',
+        paper: !!document.getElementById('today-canvas'),
+      });
+    if (!w.__screen || w.__frames.length < 2) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
 }
 
 const started = () => (window as unknown as { __atFirstFrame: unknown }).__atFirstFrame !== null;
@@ -70,6 +93,43 @@ describe('the app page at start', () => {
       expect(sheets[0]).toBe('font-slices');
       expect(sheets.length).toBeGreaterThan(1);
       expect(first.faces).toBeLessThan(10);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  test('no frame paints the app column before the first screen is drawn in it', async () => {
+    const app = await openApp({
+      path: '?skipob=1&noopen=1',
+      beforeLoad: (c) => c.addInitScript(watchFrames),
+    });
+    try {
+      const { page } = app;
+      await page.waitForFunction(() => (window as unknown as { __screen: boolean }).__screen);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const frames = await page.evaluate(
+        () => (window as unknown as { __frames: { shown: boolean; paper: boolean }[] }).__frames,
+      );
+      expect(frames.some((f) => f.shown)).toBe(true);
+      expect(frames.filter((f) => f.shown && !f.paper)).toEqual([]);
+      expect(await page.locator('#tabbar [data-tab="today"]').isVisible()).toBe(true);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  test('a start whose journal store never answers still shows the app column', async () => {
+    const hang = () => {
+      IDBFactory.prototype.open = () => ({}) as IDBOpenDBRequest;
+    };
+    const app = await openApp({ path: '?skipob=1&noopen=1', beforeLoad: (c) => c.addInitScript(hang) });
+    try {
+      await app.page.waitForFunction(
+        () => document.getElementById('app')?.style.getPropertyValue('content-visibility') === '',
+        null,
+        { timeout: 8000 },
+      );
+      expect(await app.page.locator('#tabbar').isVisible()).toBe(true);
     } finally {
       await app.context.close();
     }

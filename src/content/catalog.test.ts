@@ -529,3 +529,111 @@ describe('the three levels', () => {
     expect(m.catalogInfo().version).toBe(2);
   });
 });
+
+describe('the verdict beside the cache', () => {
+  const clean = { version: 9, stamps: [okStamp('kept')], hidden: [] };
+  const EVIL = '<path d="M0,0" onload="alert(1)"/>';
+  /** The cached text with a hostile element put before the drawing's circle (as it stands in JSON). */
+  const tamper = (t: string) => t.replace('<circle', `${JSON.stringify(EVIL).slice(1, -1)}<circle`);
+
+  /** A fresh start over the given storage, counting the markup checks the merge runs. */
+  async function startCounting(entries: Record<string, string>) {
+    vi.resetModules();
+    const real = await vi.importActual<typeof import('./markup')>('./markup');
+    const check = vi.fn(real.markupProblem);
+    vi.doMock('./markup', () => ({ ...real, markupProblem: check }));
+    try {
+      return { m: await fresh(entries), check };
+    } finally {
+      vi.doUnmock('./markup');
+    }
+  }
+
+  /** The cache and verdict a clean pack leaves once the shipped copy was applied. */
+  async function cachedClean(doc: object = clean) {
+    const m = await fresh();
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify(doc), { status: 200 }));
+    expect(await m.bootCatalog('js/catalog.json')).toBe(true);
+    const { markupRules, textHash } = await import('./markup');
+    return {
+      text: m.storage.getItem('quillet_catalog') as string,
+      verdict: m.storage.getItem('quillet_catalog_checked'),
+      markupRules,
+      textHash,
+    };
+  }
+
+  it('is written with a pack whose drawings all passed, naming its text and the check', async () => {
+    const { text, verdict, markupRules, textHash } = await cachedClean();
+    expect(JSON.parse(text)).toEqual(clean);
+    expect(JSON.parse(verdict ?? 'null')).toEqual({ text: textHash(text), rules: markupRules() });
+  });
+
+  it('is not written (and an older one goes) when any drawing of the pack fails, even one skipped for another reason', async () => {
+    for (const bad of [okStamp('evil', { d: EVIL }), okStamp('evil', { cat: 'nosuch', d: EVIL })]) {
+      const m = await fresh({ quillet_catalog: '{"version":1}', quillet_catalog_checked: 'old' });
+      vi.stubGlobal(
+        'fetch',
+        async () => new Response(JSON.stringify({ version: 3, stamps: [bad] }), { status: 200 }),
+      );
+      expect(await m.refreshCatalog('https://s.example/js/catalog.json')).toBe(true);
+      expect(JSON.parse(m.storage.getItem('quillet_catalog') ?? '{}').version).toBe(3);
+      expect(m.storage.getItem('quillet_catalog_checked')).toBeNull();
+    }
+  });
+
+  it('lets a start merge the very text it names without checking its drawings again', async () => {
+    const { text, verdict } = await cachedClean();
+    const { m, check } = await startCounting({
+      quillet_catalog: text,
+      quillet_catalog_checked: verdict ?? '',
+    });
+    expect(m.catalogInfo()).toMatchObject({ version: 9, source: 'cache', warnings: [] });
+    expect(m.stampById.kept).toBeDefined();
+    expect(check).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a drawing changed in the cached text', tamper, (v: string) => v],
+    ['a cached text changed elsewhere', (t: string) => t.replace(/\]\}$/, ']}  '), (v: string) => v],
+    ['a verdict of another check', tamper, (v: string) => v.replace(/"rules":"[^"]*"/, '"rules":"0:x"')],
+    ['a verdict that is not one', tamper, () => '{not json'],
+    ['no verdict', tamper, () => ''],
+  ])('checks the drawings again for %s', async (_what, text, verdict) => {
+    const cached = await cachedClean();
+    const changed = text(cached.text);
+    const entries: Record<string, string> = { quillet_catalog: changed };
+    const v = verdict(cached.verdict ?? '');
+    if (v) entries.quillet_catalog_checked = v;
+    const { m, check } = await startCounting(entries);
+    expect(check).toHaveBeenCalled();
+    expect(m.catalogInfo()).toMatchObject({ version: 9, source: 'cache' });
+    if (changed.includes('onload')) {
+      expect(m.stampById.kept).toBeUndefined();
+      expect(m.catalogInfo().warnings).toEqual(['stamp kept: d 里有不允许的内容：不允许的属性 onload']);
+    } else expect(m.stampById.kept).toBeDefined();
+  });
+
+  it('is written at a start over a cache without one (an earlier build wrote it) once its drawings all passed', async () => {
+    const { text, verdict } = await cachedClean();
+    let m = await fresh({ quillet_catalog: text });
+    expect(m.storage.getItem('quillet_catalog_checked')).toBe(verdict);
+    m = await fresh({ quillet_catalog: tamper(text) });
+    expect(m.stampById.kept).toBeUndefined();
+    expect(m.storage.getItem('quillet_catalog_checked')).toBeNull();
+  });
+
+  it('a refused verdict write leaves the pack applied and cached', async () => {
+    const m = await fresh();
+    const set = m.storage.setItem.bind(m.storage);
+    m.storage.setItem = (k: string, v: string) => {
+      if (k === 'quillet_catalog_checked') throw new Error('QuotaExceededError');
+      set(k, v);
+    };
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify(clean), { status: 200 }));
+    expect(await m.bootCatalog('js/catalog.json')).toBe(true);
+    expect(m.stampById.kept).toBeDefined();
+    expect(m.storage.getItem('quillet_catalog')).not.toBeNull();
+    expect(m.storage.getItem('quillet_catalog_checked')).toBeNull();
+  });
+});

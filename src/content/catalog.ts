@@ -3,6 +3,9 @@
 // warning) and merged into the shared tables in place, adding or overwriting by id and never deleting.
 // Three levels, each newer than the one before: the cached copy (merged when this module is first
 // evaluated), the copy shipped with the app (`bootCatalog`) and the live copy (`refreshCatalog`).
+// The cache is written with a verdict beside it when every drawing in it passed the markup check: a start
+// whose cached text is the one the verdict names, under the same check, merges it without checking the
+// drawings again; any other text (changed, cut short, written by a build with another check) is checked.
 import { addNames } from '../i18n';
 import {
   CAT_ORDER,
@@ -17,7 +20,7 @@ import {
   STAMPS,
   type UnlockCond,
 } from './data';
-import { markupProblem } from './markup';
+import { markupProblem, markupRules, textHash } from './markup';
 import { pageStorage, store } from './store';
 import { INIT_STAMPS, UNLOCK } from './unlock';
 
@@ -51,6 +54,8 @@ export interface CatalogInfo {
 
 /** The local-storage key of the last applied pack, whole. */
 export const CATALOG_KEY = 'quillet_catalog';
+/** The local-storage key of the verdict on the cached pack: the hash of its text and the check it passed. */
+export const CATALOG_CHECKED_KEY = 'quillet_catalog_checked';
 /** Time limit of the live copy, ms. */
 export const LIVE_LIMIT_MS = 8000;
 /** Time limit of the copy shipped with the app, ms. */
@@ -144,6 +149,19 @@ type Checked<T> = { ok: T } | { warning: string };
 
 // ---------------------------------------------------------------------------------------------------------
 // Validation of one entry
+
+/** Set only while the cached pack named by a verdict is merged: its drawings passed this very check. */
+let drawingsKnownGood = false;
+/** Drawings that passed the check since the last cache write (the verdict asks about every drawing). */
+const passedDrawings = new Set<string>();
+
+/** The markup check of one drawing, remembered when it passes. */
+function drawingProblem(d: string): string | null {
+  if (drawingsKnownGood || passedDrawings.has(d)) return null;
+  const problem = markupProblem(d);
+  if (!problem) passedDrawings.add(d);
+  return problem;
+}
 
 /** Validates one ink entry; the accepted form holds only the members of its type. */
 export function normInk(id: string, entry: unknown): Checked<InkDef> {
@@ -280,7 +298,7 @@ export function normStamp(entry: unknown): Checked<PackStamp> {
   }
   const d = own(e, 'd');
   if (!nonEmptyText(d)) return w('缺 d（SVG 内容）');
-  const markup = markupProblem(d);
+  const markup = drawingProblem(d);
   if (markup) return w(`d 里有不允许的内容：${markup}`);
   const out: PackStamp = { id, name, cat: cat as string, ink, d };
   if (Object.hasOwn(e, 'unlock')) {
@@ -314,7 +332,7 @@ export function normHidden(entry: unknown): Checked<PackHidden> {
   if ('warning' in cond) return w(cond.warning);
   const d = own(e, 'd');
   if (!nonEmptyText(d)) return w('缺 d');
-  const markup = markupProblem(d);
+  const markup = drawingProblem(d);
   if (markup) return w(`d 里有不允许的内容：${markup}`);
   const hint = own(e, 'hint');
   return { ok: { id, name, ink, cond: cond.ok, hint: typeof hint === 'string' ? hint : '', d } };
@@ -482,11 +500,47 @@ export async function fetchCatalog(
   }
 }
 
-function writeCache(doc: unknown): void {
+/** Whether every drawing of the pack's stamp and hidden lists passes the markup check. */
+function everyDrawingPasses(doc: Obj): boolean {
+  for (const key of ['stamps', 'hidden']) {
+    const list = own(doc, key);
+    if (!Array.isArray(list)) continue;
+    for (const entry of list) {
+      const d = isObj(entry) ? own(entry, 'd') : undefined;
+      if (typeof d === 'string' && drawingProblem(d) !== null) return false;
+    }
+  }
+  return true;
+}
+
+/** The verdict kept beside a cached text whose drawings all passed the check as it stands. */
+function drawingsVerdict(text: string): string {
+  return JSON.stringify({ text: textHash(text), rules: markupRules() });
+}
+
+/** Caches the pack whole; with the verdict beside it when all its drawings passed (else none). */
+function writeCache(doc: Obj): void {
+  const storage = pageStorage();
+  if (!storage) return;
   try {
-    pageStorage()?.setItem(CATALOG_KEY, JSON.stringify(doc));
+    const text = JSON.stringify(doc);
+    // The verdict goes first, so that no verdict ever stands beside a text it was not made for.
+    storage.removeItem(CATALOG_CHECKED_KEY);
+    storage.setItem(CATALOG_KEY, text);
+    if (everyDrawingPasses(doc)) storage.setItem(CATALOG_CHECKED_KEY, drawingsVerdict(text));
   } catch {
-    // Full or refused storage: the pack is fetched again at the next start.
+    // Full or refused storage: the pack is fetched (or its drawings checked) again at the next start.
+  } finally {
+    passedDrawings.clear();
+  }
+}
+
+/** Whether the verdict beside the cache names this very text and the check as it stands. */
+function verdictHolds(storage: Storage, text: string): boolean {
+  try {
+    return storage.getItem(CATALOG_CHECKED_KEY) === drawingsVerdict(text);
+  } catch {
+    return false;
   }
 }
 
@@ -495,8 +549,9 @@ export function loadCachedCatalog(): boolean {
   const storage = pageStorage();
   if (!storage) return false;
   let doc: unknown;
+  let raw: string | null;
   try {
-    const raw = storage.getItem(CATALOG_KEY);
+    raw = storage.getItem(CATALOG_KEY);
     if (raw === null) return false;
     doc = JSON.parse(raw);
   } catch {
@@ -504,14 +559,28 @@ export function loadCachedCatalog(): boolean {
   }
   if (!isCatalog(doc)) return false;
   try {
-    return applyCatalog(doc, 'cache');
+    drawingsKnownGood = verdictHolds(storage, raw);
+    const applied = applyCatalog(doc, 'cache');
+    // A cache written without its verdict (by an earlier build) gets one once all its drawings have passed.
+    if (applied && !drawingsKnownGood && everyDrawingPasses(doc)) {
+      try {
+        storage.setItem(CATALOG_CHECKED_KEY, drawingsVerdict(raw));
+      } catch {
+        // refused: checked again at the next start
+      }
+    }
+    return applied;
   } catch {
     try {
       storage.removeItem(CATALOG_KEY);
+      storage.removeItem(CATALOG_CHECKED_KEY);
     } catch {
       // nothing more to do
     }
     return false;
+  } finally {
+    drawingsKnownGood = false;
+    passedDrawings.clear();
   }
 }
 

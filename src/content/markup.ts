@@ -6,6 +6,8 @@
 
 /** Longest drawing accepted, in characters. */
 export const MARKUP_MAX = 65_536;
+/** Raised whenever the check's own logic changes, so that a drawing checked by an older build is checked again. */
+const RULES_REVISION = 1;
 
 const ELEMENTS = new Set([
   'g',
@@ -69,6 +71,31 @@ const ATTRIBUTES = new Set([
 ]);
 
 const MASKS = new Set(['url(#ql-moon)', 'url(#ql-moon-sm)']);
+
+let rulesId: string | null = null;
+
+/**
+ * Names this check as it stands (its revision and its lists): a verdict of an earlier check counts only
+ * while it is the same.
+ */
+export function markupRules(): string {
+  rulesId ??= `${RULES_REVISION}:${textHash([MARKUP_MAX, ...ELEMENTS, '|', ...ATTRIBUTES, '|', ...MASKS].join(' '))}`;
+  return rulesId;
+}
+
+/** A 53-bit hash of a text (two 32-bit lanes), as base-36 text with the text's length. */
+export function textHash(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return `${(4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)}.${text.length.toString(36)}`;
+}
 
 /** A character reference of XML's own: the five named ones or a numeric one. */
 const CHAR_REF = /^&(?:amp|lt|gt|quot|apos|#[0-9]{1,7}|#x[0-9a-fA-F]{1,6});/;

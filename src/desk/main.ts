@@ -36,7 +36,7 @@ import { accountSummary } from './signin';
 import { S, type Tab } from './state';
 import { addProbe, applyQuerySwitches, daySwitch, firstTab, langSwitch, readSwitches } from './switches';
 import { sealPastTitles } from './titles';
-import './today';
+import { followEdgeSize } from './today';
 import { setNativeHaptic, toast } from './ui';
 
 /** A start more than three days after the previous one is greeted, ms. */
@@ -47,6 +47,18 @@ const WELCOME_TOAST_MS = 2200;
 const BAND_SMOOTH_AWAY_MS = 300_000;
 /** A return after this long lays the closed book's cover again (when the book was left closed), ms. */
 const COVER_AGAIN_AWAY_MS = 1_800_000;
+
+/** Longest a start keeps the app column out of sight while it waits for the journal's store, ms. */
+const SHOW_APP_AFTER_MS = 3000;
+
+/**
+ * The app column starts left out of rendering (the page's markup says so), so that no frame styles, lays
+ * out and paints the bare column while the journal's store opens: it is shown in the task that draws the
+ * first screen, so the first frame paints that screen whole; a start that fails or waits too long shows it too.
+ */
+function showApp(): void {
+  document.getElementById('app')?.style.removeProperty('content-visibility');
+}
 
 /** The shared SVG definitions, once per document. */
 function writeDefs(): void {
@@ -214,7 +226,10 @@ export async function init(): Promise<void> {
   renderTabLabels();
   initDiag({ catalogInfo: packLine });
   initAndroidShell(handleBack);
-  window.addEventListener('resize', freezeViewport);
+  window.addEventListener('resize', () => {
+    freezeViewport();
+    followEdgeSize();
+  });
   applyLook();
   applyBand(false);
   showOtherTabsOnReturn();
@@ -245,6 +260,7 @@ export async function init(): Promise<void> {
   installLegalLinkDelegate();
   setNoticeSkip(sw.skipob === '1');
   firstRun({ skipob: sw.skipob === '1', ob: sw.ob });
+  showApp();
   performance.mark('first-screen');
   addProbe(sw);
 }
@@ -263,12 +279,16 @@ const bootCat = () => bootCatalog(new URL('js/catalog.json', location.href).href
 // The first screen waits only for the days around today; the rest of the journal and the sync bookkeeping
 // are read behind it (held here, before any of their reads start; a start that failed opens the gate too).
 holdStartGate();
+setTimeout(showApp, SHOW_APP_AFTER_MS);
 // The private stamps of the signed-in (or last) account are opened beside the days around today.
 boot([
   () => initRegion(),
   bootCat,
   () => Promise.all([store.whenOpened(), openPrivateStamps()]),
   init,
-  () => store.releaseWrites(),
+  () => {
+    showApp();
+    return store.releaseWrites();
+  },
   () => afterFirstPaint(openStartGate),
 ]);

@@ -16,7 +16,6 @@ import {
   riddleNoteHTML,
   shiftDk,
   verdictText,
-  yesterdayEdge,
 } from './paper';
 
 const STAMP = STAMPS[0].id;
@@ -212,16 +211,6 @@ describe('marks', () => {
 });
 
 describe('the sheets', () => {
-  it('the page edge of the 1st of a month is a blank page without a day', () => {
-    const blank = el(yesterdayEdge('2026-03-01'));
-    expect(blank.classList.contains('pageedge')).toBe(true);
-    expect(blank.hasAttribute('data-dk')).toBe(false);
-    expect(blank.querySelector('.datestamp')).toBeNull();
-    const edge = el(yesterdayEdge('2026-03-15'));
-    expect(edge.dataset.dk).toBe('2026-03-14');
-    expect(edge.getAttribute('title')).toBe(COPY.flipBackYesterday);
-  });
-
   it('the read-only copy of today says “that day”, says emptyPast when empty, and has nothing to tap', () => {
     const today = todayKey();
     const empty = paperElement(today);

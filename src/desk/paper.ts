@@ -27,7 +27,7 @@ export const WX_KINDS = ['sun', 'cloud', 'rain', 'snow', 'night'] as const;
 /** Most characters of a mark's note and of the day's line on the paper (UTF-16 units). */
 export const NOTE_MAX = 30;
 /** A mark this close to a side of the paper (percent) hangs its note towards the middle. */
-const NOTE_SIDE = 30;
+export const NOTE_SIDE = 30;
 /** The dictionary key naming each weather mark. */
 const WX_LABEL: Readonly<Record<string, string>> = {
   sun: 'wxSun',
@@ -149,7 +149,7 @@ export function riddleNoteHTML(secret: HiddenDef | null | undefined): string {
 }
 
 /** The size of a mark in px: the base size times the record's scale, whole px. */
-function markSize(rec: StampRecord): number {
+export function markSize(rec: StampRecord): number {
   const sc = finiteOr(rec.sc, 1);
   return Math.max(1, Math.round(S.CHIP * (sc > 0 ? sc : 1)));
 }
@@ -297,15 +297,4 @@ export function paperElement(dk: string): HTMLElement {
   const holder = document.createElement('div');
   holder.innerHTML = paperHTML(dk, 'readonly');
   return holder.firstElementChild as HTMLElement;
-}
-
-/** The page edge under the paper of a day: the day before, or a blank page on the 1st of a month. */
-export function yesterdayEdge(dk: string): string {
-  const y = shiftDk(dk, -1);
-  const label = esc(COPY.flipBackYesterday);
-  if (y.slice(0, 7) !== dk.slice(0, 7)) {
-    return `<div class="pageedge" role="button" title="${label}" aria-label="${label}"><div class="canvas bookpage blank" aria-hidden="true"></div></div>`;
-  }
-  // Named by its title: its visible texts are yesterday's, not what a tap does.
-  return `<div class="pageedge" role="button" data-dk="${esc(y)}" title="${label}">${paperHTML(y, '', true)}</div>`;
 }

@@ -72,6 +72,7 @@ function editingText(): boolean {
 export function freezeViewport(): void {
   if (editingText() && S.vpH) return;
   S.vpH = window.innerHeight;
+  S.vpW = window.innerWidth;
   document.documentElement.style.setProperty('--vh-fixed', `${S.vpH}px`);
 }
 

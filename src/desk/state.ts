@@ -71,4 +71,6 @@ export const S = {
   hiddenAt: 0,
   /** The frozen window height, px. */
   vpH: 0,
+  /** The window width when the height was last frozen, px. */
+  vpW: 0,
 };

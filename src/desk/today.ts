@@ -8,6 +8,7 @@ import { openActions } from './actions';
 import { bandIconHTML } from './band';
 import { bindPaperGestures, bindStampCell } from './gestures';
 import { openDayNote, openNote } from './notes';
+import { yesterdayEdge } from './page-edge';
 import {
   dayLineHTML,
   dayStateOf,
@@ -15,7 +16,6 @@ import {
   paperCountHTML,
   paperElement,
   recordsOfDay,
-  yesterdayEdge,
 } from './paper';
 import { placeStamp, pressHooks, undoHTML, undoLatest } from './place';
 import { esc, flushNoteEditors, registerScreen, switchTab } from './shell';
@@ -211,6 +211,16 @@ export function renderToday(): void {
   page.classList.toggle('deck-open', S.deckOpen);
   if (store.bookClosed) todayHooks.playOpening?.();
   armDayChange();
+}
+
+/**
+ * After the window's size changed: the page edge shows only what reaches the strip beside the paper, and a
+ * smaller paper shows more of the sheet beneath, so the page is rebuilt (only the edge is new) when the
+ * edge's markup for the new size differs from the one on the page.
+ */
+export function followEdgeSize(): void {
+  if (S.curTab !== 'today' || !written?.page.isConnected) return;
+  if (yesterdayEdge(S.pageDk) !== written.edge.html) renderToday();
 }
 
 let dayTimer: ReturnType<typeof setTimeout> | null = null;
