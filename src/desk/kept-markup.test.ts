@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { adoptMarkup, writeMarkup } from './kept-markup';
+import { writeMarkup } from './kept-markup';
 
 const HTML = '<div class="a"><b>one</b><i class="x"></i></div>';
 
@@ -47,21 +47,5 @@ describe('markup written only when it changed', () => {
     expect(bound).toBe(1);
     // And once written, the same markup again is kept.
     expect(writeMarkup(el, html, () => bound++)).toBe(false);
-  });
-
-  it('an element built in pieces and adopted is kept, until something touches it after', () => {
-    document.body.innerHTML = '<section id="p" class="page"></section>';
-    const el = document.getElementById('p') as HTMLElement;
-    // Written before, then rebuilt piece by piece by another writer.
-    writeMarkup(el, '<p>old</p>', () => {});
-    el.innerHTML = '<div class="a"></div>';
-    (el.firstElementChild as HTMLElement).innerHTML = '<b>one</b><i class="x"></i>';
-    adoptMarkup(el, HTML);
-    const b = el.querySelector('b');
-    expect(writeMarkup(el, HTML, () => {})).toBe(false);
-    expect(el.querySelector('b')).toBe(b);
-    el.querySelector('i')?.classList.add('on');
-    expect(writeMarkup(el, HTML, () => {})).toBe(true);
-    expect(el.querySelector('b')).not.toBe(b);
   });
 });

@@ -44,25 +44,6 @@ export function writeMarkup(el: HTMLElement, html: string, bind: () => void): bo
   return true;
 }
 
-/**
- * Records that el now holds exactly html, written and bound by a writer that built it in pieces, so that the
- * next `writeMarkup` of the same markup keeps it.
- */
-export function adoptMarkup(el: HTMLElement, html: string): void {
-  const k = kept.get(el);
-  if (k?.watch) k.watch.takeRecords();
-  const entry: Kept = k ?? { html, watch: null, touched: false };
-  entry.html = html;
-  entry.touched = false;
-  if (!entry.watch && typeof MutationObserver === 'function') {
-    entry.watch = new MutationObserver((list) => {
-      if (touches(el, list)) entry.touched = true;
-    });
-    entry.watch.observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
-  }
-  kept.set(el, entry);
-}
-
 /** Forgets what el holds, so that the next write writes (for a writer that does not go through here). */
 export function forgetMarkup(el: Element): void {
   const k = kept.get(el);

@@ -9,8 +9,8 @@ import { stampSVG } from '../graphics/stamp';
 import { COPY, t } from '../i18n';
 import { scrollMainToTop, whenIdle } from './frames';
 import { buildIndex, type JournalIndex, journalIndex } from './journal-index';
-import { adoptMarkup, writeMarkup } from './kept-markup';
-import { calendarOf, monthLooks, monthViewHTML, renderMonthView } from './month';
+import { writeMarkup } from './kept-markup';
+import { calendarOf, monthViewHTML, renderMonthView, warmMonthThumbs } from './month';
 import { hashOf } from './paper';
 import { esc, registerScreen } from './shell';
 import { S } from './state';
@@ -235,62 +235,29 @@ function doorHTML(side: 'l' | 'r'): string {
   );
 }
 
-/** The month of each of the cabinet's twelve cells, '' for an empty cell. */
-function cellMonths(sh: Shelf): string[] {
+/** The cabinet's markup: its twelve cells, the rail, the doors over the year boxes and the note. */
+function shelfHTML(sh: Shelf, index: JournalIndex): string {
   const books = sh.shelf.slice(-SHELF_CELLS);
-  const out: string[] = [];
-  for (let i = 0; i < SHELF_CELLS; i++) out.push(books[i] ?? '');
-  return out;
-}
-
-/** The markup of the book standing in a cell of month ym ('' for an empty cell). */
-function cellBookHTML(ym: string, sh: Shelf, index: JournalIndex): string {
-  return ym ? bookHTML(ym, ym === sh.curYm, index) : '';
-}
-
-/** The markup of each of the cabinet's twelve cells' books ('' for an empty cell). */
-function cellBooksHTML(sh: Shelf, index: JournalIndex): string[] {
-  return cellMonths(sh).map((ym) => cellBookHTML(ym, sh, index));
-}
-
-/** The cabinet's markup around its cells: the head and the cabinet up to them, and what follows them. */
-interface ShelfFrame {
-  before: string;
-  after: string;
-}
-
-/** The cabinet's markup around its twelve cells: the head, the rail, the doors over the year boxes, the note. */
-function shelfFrame(sh: Shelf): ShelfFrame {
+  let cells = '';
+  for (let i = 0; i < SHELF_CELLS; i++) {
+    const ym = books[i];
+    cells += `<div class="cab-cell">${ym ? bookHTML(ym, ym === sh.curYm, index) : ''}</div>`;
+  }
   const years = Object.keys(sh.boxes).sort();
   const low = years.length
     ? `<div class="ybx-row">${years.map((y) => yearBoxHTML(y, sh.boxes[y].length)).join('')}</div>`
     : `<p class="cab-empty">${COPY.shelfBoxEmpty}</p>`;
   const note = sh.all.length === 0 ? COPY.shelfEmpty : sh.all.length === 1 ? COPY.shelfOne : '';
   const skin = store.settings.shelf === 'sage' ? 'sage' : 'oak';
-  return {
-    before:
-      `<div class="mem-head"><h2 class="mem-title">${esc(COPY.tab_memories)}</h2>` +
-      `<span class="mem-year">${esc(sh.curY)}</span></div>` +
-      `<div class="cab ${skin}"><div class="cab-top"></div><div class="cab-cells">`,
-    after:
-      '</div>' +
-      `<div class="cab-rail"></div><div id="cab-low" class="cab-low${S.shelfDoor ? ' open' : ''}">` +
-      `<div class="cab-in">${low}</div>${doorHTML('l')}${doorHTML('r')}</div>` +
-      '<div class="cab-base"></div></div>' +
-      (note ? `<p class="mem-note">${note}</p>` : ''),
-  };
-}
-
-/** The cabinet's markup in its frame with these books in its cells. */
-function shelfWith(frame: ShelfFrame, books: readonly string[]): string {
-  let cells = '';
-  for (const book of books) cells += `<div class="cab-cell">${book}</div>`;
-  return frame.before + cells + frame.after;
-}
-
-/** The cabinet's markup: its twelve cells with their books, the rail, the doors over the year boxes, the note. */
-function shelfHTML(sh: Shelf, index: JournalIndex): string {
-  return shelfWith(shelfFrame(sh), cellBooksHTML(sh, index));
+  const html =
+    `<div class="mem-head"><h2 class="mem-title">${esc(COPY.tab_memories)}</h2>` +
+    `<span class="mem-year">${esc(sh.curY)}</span></div>` +
+    `<div class="cab ${skin}"><div class="cab-top"></div><div class="cab-cells">${cells}</div>` +
+    `<div class="cab-rail"></div><div id="cab-low" class="cab-low${S.shelfDoor ? ' open' : ''}">` +
+    `<div class="cab-in">${low}</div>${doorHTML('l')}${doorHTML('r')}</div>` +
+    '<div class="cab-base"></div></div>' +
+    (note ? `<p class="mem-note">${note}</p>` : '');
+  return html;
 }
 
 /** Rebuilds the cabinet; prompt: whether the new-year card may be shown with it. */
@@ -298,34 +265,23 @@ export function renderShelf(index: JournalIndex = journalIndex(), prompt = true)
   const page = memPage();
   if (!page) return;
   const sh = bookShelf(index);
-  const frame = shelfFrame(sh);
-  const books = cellBooksHTML(sh, index);
-  const html = shelfWith(frame, books);
+  const html = shelfHTML(sh, index);
   flushThumbs();
-  // A cabinet half stood up as this draw would draw it gets its missing books only; any other draw writes it
-  // whole and the pieces stop.
-  if (!finishBuild(page, frame, books, html)) {
-    shelfBuild++;
-    building = null;
-    // A cabinet already standing as drawn stays, with its styles and layout.
-    writeMarkup(page, html, () => bindShelf(page));
-  }
+  // A cabinet already standing as drawn stays, with its styles and layout.
+  writeMarkup(page, html, () => {
+    for (const bk of page.querySelectorAll<HTMLElement>('.cab-cells .bk[data-ym]')) {
+      onActivate(bk, () => openBookView(bk.dataset.ym ?? '', false));
+    }
+    for (const door of page.querySelectorAll('.cab-door')) onActivate(door, () => setShelfDoor(!S.shelfDoor));
+    for (const box of page.querySelectorAll<HTMLElement>('.ybx[data-y]')) {
+      onActivate(box, () => {
+        S.memBoxY = Number(box.dataset.y);
+        S.memView = 'box';
+        renderMemories();
+      });
+    }
+  });
   if (prompt) maybePackPrompt(sh.shelf, sh.stale, sh.curY);
-}
-
-/** Wires the cabinet's books, doors and year boxes. */
-function bindShelf(page: HTMLElement): void {
-  for (const bk of page.querySelectorAll<HTMLElement>('.cab-cells .bk[data-ym]')) {
-    onActivate(bk, () => openBookView(bk.dataset.ym ?? '', false));
-  }
-  for (const door of page.querySelectorAll('.cab-door')) onActivate(door, () => setShelfDoor(!S.shelfDoor));
-  for (const box of page.querySelectorAll<HTMLElement>('.ybx[data-y]')) {
-    onActivate(box, () => {
-      S.memBoxY = Number(box.dataset.y);
-      S.memView = 'box';
-      renderMemories();
-    });
-  }
 }
 
 function navHTML(): string {
@@ -508,26 +464,13 @@ function idleSlice(fn: () => void): void {
   whenIdle(fn, 2000, 50);
 }
 
-/** Time one idle slice of the warm-up may take, ms: well inside a frame on a slow phone. */
-const SLICE_MS = 6;
-
-/**
- * Runs the steps in idle slices, as many in each as fit in SLICE_MS (at least one); a step list is made only
- * when its turn comes (make), so that what it reads is current.
- */
-function inIdleBudget(lists: Array<() => Array<() => void>>): Promise<void> {
+/** Runs the steps one per idle slice. */
+function inIdleSlices(steps: Array<() => void>): Promise<void> {
   return new Promise<void>((done) => {
-    let steps: Array<() => void> = [];
     const next = () => {
-      const end = performance.now() + SLICE_MS;
-      do {
-        while (steps.length === 0) {
-          const make = lists.shift();
-          if (!make) return done();
-          steps = make();
-        }
-        steps.shift()?.();
-      } while (performance.now() < end);
+      const step = steps.shift();
+      if (!step) return done();
+      step();
       idleSlice(next);
     };
     idleSlice(next);
@@ -535,32 +478,34 @@ function inIdleBudget(lists: Array<() => Array<() => void>>): Promise<void> {
 }
 
 /**
- * Reads the kept thumbnail bitmaps, then readies in idle time what the memories tab will show: the cabinet
- * stood up in its hidden page (`prebuildShelf`, one book per slice), then the looks of the books' stickers
- * and their images, then the looks of the current month's calendar and of the other months standing in the
- * cabinet, newest first, a few looks per slice, so that their bitmaps are drawn and kept before they are
- * opened, then their images read ahead and the words of the cabinet and of this month's calendar set, so
- * that neither waits for a font. Call once the journal is read whole.
+ * Reads the kept thumbnail bitmaps, then readies in idle time what the memories tab will show: the looks of
+ * the books' stickers and their images, then the cabinet stood up in its hidden page (`prebuildShelf`), then
+ * the looks of the current month's calendar and of the other months standing in the cabinet, newest first,
+ * one month per idle slice, so that their bitmaps are drawn and kept before they are opened, then their
+ * images read ahead and the words of the cabinet and of this month's calendar set, so that neither waits for
+ * a font. Call once the journal is read whole.
  */
 export async function warmThumbs(index: () => JournalIndex = journalIndex): Promise<void> {
   await startThumbBitmaps();
   const sh = bookShelf(index());
   const months = sh.shelf.slice(-SHELF_CELLS).reverse();
-  // Its books make their stickers' looks; when the tab was shown meanwhile the looks are made below.
-  await prebuildShelf();
-  // A look already made costs a lookup; a new one a drawing: a few per slice.
-  const sticker = (id: string) => () => {
-    const def = stampById[id];
-    if (def) thumbClass({ def, mat: 'r' });
-  };
-  await inIdleBudget(
-    months.map((ym) => () => bookStickerIds(ym, index().monthsStored.get(ym) ?? []).map(sticker)),
-  );
+  await inIdleSlices([
+    () => {
+      const idx = index();
+      for (const ym of months)
+        for (const id of bookStickerIds(ym, idx.monthsStored.get(ym) ?? [])) {
+          const def = stampById[id];
+          if (def) thumbClass({ def, mat: 'r' });
+        }
+    },
+  ]);
+  // The stickers' images read ahead a few a frame, so that laying the cabinet out decodes none of them.
   await warmThumbImages();
-  await inIdleBudget(
+  prebuildShelf();
+  await inIdleSlices(
     [sh.curYm, ...months.filter((ym) => ym !== sh.curYm)].map((ym) => () => {
       const { y, m } = yearMonth(ym);
-      return monthLooks(y, m, index()).map((look) => () => thumbClass(look));
+      warmMonthThumbs(y, m, index());
     }),
   );
   // Their images read ahead, so that opening a month decodes none of them.
@@ -572,98 +517,18 @@ export async function warmThumbs(index: () => JournalIndex = journalIndex): Prom
   });
 }
 
-/** Counts the cabinet's writings: a build in pieces stops when another writing came after it began. */
-let shelfBuild = 0;
-
-/** The cabinet being stood up in pieces: its markup with empty cells, its cells and the books put in. */
-interface Building {
-  page: HTMLElement;
-  frame: ShelfFrame;
-  cells: HTMLElement[];
-  /** The markup of the books put in so far, cell by cell. */
-  books: string[];
-}
-let building: Building | null = null;
-
-/** Twelve empty cells. */
-const EMPTY_CELLS: readonly string[] = Array.from({ length: SHELF_CELLS }, () => '');
-
-/**
- * When page holds a cabinet being stood up in the frame this draw would draw, with the same books so far,
- * puts the missing books in at once, wires it and ends the build (a tap on the tab while it goes up). False
- * when there is no such build.
- */
-function finishBuild(page: HTMLElement, frame: ShelfFrame, books: readonly string[], html: string): boolean {
-  const b = building;
-  if (!b || b.page !== page || b.frame.before !== frame.before || b.frame.after !== frame.after) return false;
-  if (!b.cells.every((c) => c.isConnected && page.contains(c))) return false;
-  if (b.books.some((book, i) => book !== books[i])) return false;
-  shelfBuild++;
-  building = null;
-  for (let i = b.books.length; i < books.length; i++) if (books[i]) b.cells[i].innerHTML = books[i];
-  bindShelf(page);
-  adoptMarkup(page, html);
-  return true;
-}
-
 /**
  * Stands the cabinet up in the hidden memories page in idle time and lays it out there, so that the tap on
- * the tab only shows it (a hidden tab keeps its layout). It goes up in pieces, one per idle slice: first the
- * cabinet with its cells empty, then one book at a time, drawn and laid out in its slice, so that no slice
- * draws, styles and lays out the whole cabinet; the result is the cabinet as drawn whole, and the next draw
- * keeps it. A draw of the tab in between (a tap on it) puts the missing books in at once when nothing
- * changed, else writes the cabinet whole, and the pieces stop. Nothing is done while the tab is shown or a
- * day is open in its book (that page stays empty behind the paper). Resolves when the build ends (done,
- * stopped or not begun).
+ * the tab only shows it (a hidden tab keeps its layout). Nothing is done while the tab is shown or a day is
+ * open in its book (that page stays empty behind the paper).
  */
-export function prebuildShelf(): Promise<void> {
-  const may = () => S.curTab !== 'memories' && !S.bookMode;
-  return new Promise<void>((done) => {
-    idleSlice(() => {
-      const page = memPage();
-      if (!page || !may()) return done();
-      const sh = bookShelf(journalIndex());
-      const frame = shelfFrame(sh);
-      const months = cellMonths(sh);
-      const build = ++shelfBuild;
-      page.innerHTML = shelfWith(frame, EMPTY_CELLS);
-      const b: Building = {
-        page,
-        frame,
-        cells: [...page.querySelectorAll<HTMLElement>('.cab-cells > .cab-cell')],
-        books: [],
-      };
-      building = b;
-      // Asking for a box inside the hidden page lays it out now, in idle time, instead of inside the tap.
-      page.querySelector('.cab')?.getBoundingClientRect();
-      const next = () => {
-        if (build !== shelfBuild || building !== b) return done();
-        // Shown, opened in its book, or written over by another draw meanwhile: the pieces stop.
-        if (!may() || !b.cells.every((c) => page.contains(c))) {
-          building = null;
-          return done();
-        }
-        // Empty cells need no slice of their own.
-        while (b.books.length < months.length && !months[b.books.length]) b.books.push('');
-        const i = b.books.length;
-        if (i < months.length) {
-          const index = journalIndex();
-          const book = cellBookHTML(months[i], bookShelf(index), index);
-          flushThumbs();
-          b.books.push(book);
-          b.cells[i].innerHTML = book;
-          b.cells[i].getBoundingClientRect();
-          idleSlice(next);
-          return;
-        }
-        building = null;
-        bindShelf(page);
-        // What stands is exactly this markup; a draw that differs (a print made meanwhile) writes it anew.
-        adoptMarkup(page, shelfWith(frame, b.books));
-        done();
-      };
-      idleSlice(next);
-    });
+export function prebuildShelf(): void {
+  idleSlice(() => {
+    const page = memPage();
+    if (!page || S.curTab === 'memories' || S.bookMode) return;
+    renderShelf(journalIndex(), false);
+    // Asking for a box inside the hidden page lays it out now, in idle time, instead of inside the tap.
+    page.querySelector('.cab')?.getBoundingClientRect();
   });
 }
 

@@ -136,20 +136,13 @@ function sealDef(def: StampDef): StampDef {
   return s;
 }
 
-/** The thumbnail looks of month y-m's calendar prints, in calendar order (repeats included). */
-export function monthLooks(y: number, m: number, index: JournalIndex = journalIndex()): ThumbLook[] {
-  const out: ThumbLook[] = [];
+/** Makes the thumbnail classes of month y-m's calendar prints (their bitmaps then drawn in idle time). */
+export function warmMonthThumbs(y: number, m: number, index: JournalIndex = journalIndex()): void {
   for (const day of calendarOf(y, m, index, todayKey()).days)
     for (const rec of day.prints) {
       const def = typeof rec.stampId === 'string' ? stampById[rec.stampId] : undefined;
-      if (def) out.push(printLook(def, rec, isSealRecord(rec) || def.kind === 'seal'));
+      if (def) thumbClass(printLook(def, rec, isSealRecord(rec) || def.kind === 'seal'));
     }
-  return out;
-}
-
-/** Makes the thumbnail classes of month y-m's calendar prints (their bitmaps then drawn in idle time). */
-export function warmMonthThumbs(y: number, m: number, index: JournalIndex = journalIndex()): void {
-  for (const look of monthLooks(y, m, index)) thumbClass(look);
 }
 
 /** One print on a small paper: flat (no texture filter), in its own ink, tilt, depth and material. */
