@@ -489,6 +489,12 @@ async function coldRun(site: Site, template: string, withSitting: boolean): Prom
     });
     await page.goto(site.url + APP_PATH);
     await painted;
+    // The paint entry is queued a moment after the frame that painted the first screen.
+    await page
+      .waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
+        timeout: 2000,
+      })
+      .catch(() => undefined);
     const first = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
       firstScreen: performance.getEntriesByName('first-screen')[0].startTime,
