@@ -165,6 +165,12 @@ describe('pressing the stamp in hand', () => {
     await page.clock.runFor(1);
     expect(await page.locator('#undo-btn').count()).toBe(1);
     await expectSeen(page, '#undo-btn');
+    // In the paper's reading and focus order it stands where a rebuild puts it: just before the day line.
+    expect(
+      await page.evaluate(() =>
+        document.getElementById('undo-btn')?.nextElementSibling?.classList.contains('day-line'),
+      ),
+    ).toBe(true);
     await page.clock.runFor(8000);
     await page.locator('#undo-btn').tap();
     expect(await stored(page)).toHaveLength(0);

@@ -713,7 +713,8 @@ export function updateStampedPaper(
   }
   for (const el of canvas.querySelectorAll('.undo-btn, #undo-btn')) el.remove();
   const undo = fromHTML(undoHTML());
-  if (undo) canvas.insertBefore(undo, grip);
+  // Where a rebuild puts it, just before the day line, so the reading and focus order stay the same.
+  if (undo) canvas.insertBefore(undo, canvas.querySelector(':scope > .day-line') ?? grip);
   if (!document.getElementById('share-day')) {
     const share = fromHTML(shareDayHTML(isToday));
     if (share) document.querySelector('#page-today .t-bar-mid')?.after(share);
