@@ -1,6 +1,7 @@
 // Stable id hash shared by every place that must agree across devices and pages:
 // the paper position of a record without px/py (`posOf`) and the texture seed of a
-// record without a seed (the stamp drawing's `seedOf` builds on `idHash`).
+// record without a seed (the stamp drawing's `seedOf` builds on `idHash`); and the
+// wider hash of a whole text that keys what is kept in storage (`hash53`).
 
 /**
  * h = h × 31 + the first UTF-16 unit of each code point, wrapped to a signed 32-bit
@@ -24,4 +25,21 @@ export function posOf(rec: { id?: unknown; px?: unknown; py?: unknown }): { x: n
   const h = idHash(typeof rec.id === 'string' ? rec.id : '');
   // x runs 12..84, y 14..79, whole numbers.
   return { x: 12 + (h % 73), y: 14 + (Math.floor(h / 16) % 66) };
+}
+
+/**
+ * A 53-bit hash of a text (two 32-bit lanes mixed at the end), as base-36 text; `seed` starts both lanes
+ * elsewhere. Keys kept in storage are made from it, so its output must never change.
+ */
+export function hash53(text: string, seed = 0): string {
+  let h1 = 0xdeadbeef ^ seed;
+  let h2 = 0x41c6ce57 ^ seed;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
 }

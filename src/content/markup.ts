@@ -3,6 +3,7 @@
 // the one reference allowed, and anything else (script, event attributes, links, foreign content,
 // entities, comments, styles) makes the whole drawing fail. A small tokenizer, so it answers the same in
 // Node and in every browser.
+import { hash53 } from './hash';
 
 /** Longest drawing accepted, in characters. */
 export const MARKUP_MAX = 65_536;
@@ -83,18 +84,9 @@ export function markupRules(): string {
   return rulesId;
 }
 
-/** A 53-bit hash of a text (two 32-bit lanes), as base-36 text with the text's length. */
+/** A 53-bit hash of a text, as base-36 text with the text's length. */
 export function textHash(text: string): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 2654435761);
-    h2 = Math.imul(h2 ^ c, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return `${(4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)}.${text.length.toString(36)}`;
+  return `${hash53(text)}.${text.length.toString(36)}`;
 }
 
 /** A character reference of XML's own: the five named ones or a numeric one. */

@@ -4,6 +4,7 @@
 // shelf and the calendar paint bitmaps instead of building one SVG document per look (which costs the style
 // pass of the first draw and the paint of every draw). A redrawn stamp has new markup, so a new key: its old
 // bitmap is never used again. Without the database or a canvas (tests, old browsers) every look stays SVG.
+import { hash53 } from '../content/hash';
 
 /** Side of a thumbnail's bitmap, px: sharp up to 21 px shown at a pixel ratio of 3. */
 export const BITMAP_PX = 64;
@@ -17,16 +18,7 @@ const PNG_MAX_CHARS = 200_000;
 
 /** The key of a drawing: two 53-bit hashes of its markup and the bitmap size. */
 export function bitmapKey(image: string): string {
-  let h1 = 0xdeadbeef ^ image.length;
-  let h2 = 0x41c6ce57 ^ image.length;
-  for (let i = 0; i < image.length; i++) {
-    const c = image.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 2654435761);
-    h2 = Math.imul(h2 ^ c, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  const a = (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+  const a = hash53(image, image.length);
   let g1 = 0x9e3779b9 ^ image.length;
   let g2 = 0x85ebca6b;
   for (let i = image.length - 1; i >= 0; i--) {
