@@ -149,6 +149,13 @@ export function partsOf(page: Element, parts = FILL_PARTS, least = FILL_LEAST): 
   return out;
 }
 
+/** Takes all but the first of a page's parts (`partsOf`) out of it and answers them, to be put back in order. */
+export function holdBackParts(page: Element): Element[][] {
+  const later = partsOf(page).slice(1);
+  for (const run of later) for (const el of run) el.remove();
+  return later;
+}
+
 function div(cls: string): HTMLDivElement {
   const el = document.createElement('div');
   el.className = cls;
@@ -391,10 +398,9 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
       dropFills();
       // a page goes in with its first part; the rest follow, one part per frame, in document order
       const inParts = (page: HTMLElement, put: (page: HTMLElement) => void) => {
-        const runs = partsOf(page);
-        for (const run of runs.slice(1)) for (const el of run) el.remove();
+        const later = holdBackParts(page);
         put(page);
-        fills.unshift(...runs.slice(1).map((run) => () => page.append(...run)));
+        fills.unshift(...later.map((run) => () => page.append(...run)));
       };
       fills = [
         () => {
@@ -495,10 +501,8 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
         waiting = [];
         if (!inside) return;
         freshIds(inside);
-        const runs = partsOf(inside);
-        for (const run of runs.slice(1)) for (const el of run) el.remove();
+        waiting = holdBackParts(inside);
         front.append(inside);
-        waiting = runs.slice(1);
       }
       while (inside && waiting.length > 0) {
         inside.append(...(waiting.shift() ?? []));
