@@ -8,6 +8,7 @@ const HERE = dirname(fileURLToPath(import.meta.url));
 /** Entry scripts, in the order they run; a script not written yet is skipped. */
 const BENCHES = [
   'phone',
+  'floors',
   'startup',
   'draw',
   'today',
