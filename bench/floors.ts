@@ -55,6 +55,7 @@ async function captureFirstScreen(site: Site, template: string): Promise<string>
 interface FloorRun {
   paint: number;
   tapTask: number;
+  printTask: number;
   frameP95: number;
   frameTask: number;
 }
@@ -98,6 +99,37 @@ async function tapFloor(page: Page, cdp: CDPSession): Promise<number> {
   });
   const stop = await startTrace(cdp);
   await page.evaluate(() => performance.mark('step:tap'));
+  await page.touchscreen.tap(spot.x, spot.y);
+  await page.waitForTimeout(400);
+  await page.evaluate(() => performance.mark('step:end'));
+  const { tasks, marks } = await stop();
+  const from = marks[0]?.ts ?? 0;
+  return Math.max(0, ...tasks.filter((t) => t.ts >= from).map((t) => t.ms));
+}
+
+/**
+ * A tap that adds one print and does nothing else: a copy of a print already on the paper, put in where the
+ * finger lands (the least a press can cost: its markup parsed and the page's style, layout and paint after it).
+ */
+async function printFloor(page: Page, cdp: CDPSession): Promise<number> {
+  const spot = await page.evaluate(() => {
+    const paper = document.getElementById('today-canvas');
+    const chip = paper?.querySelector('.chip[data-rid]');
+    if (!paper || !chip) return null;
+    const markup = chip.outerHTML;
+    paper.addEventListener('click', (e) => {
+      const b = paper.getBoundingClientRect();
+      paper.insertAdjacentHTML('beforeend', markup);
+      const el = paper.lastElementChild as HTMLElement;
+      el.style.left = `${e.clientX - b.left}px`;
+      el.style.top = `${e.clientY - b.top}px`;
+    });
+    const b = paper.getBoundingClientRect();
+    return { x: b.left + b.width * 0.4, y: b.top + b.height * 0.4 };
+  });
+  if (!spot) return Number.NaN;
+  const stop = await startTrace(cdp);
+  await page.evaluate(() => performance.mark('step:print'));
   await page.touchscreen.tap(spot.x, spot.y);
   await page.waitForTimeout(400);
   await page.evaluate(() => performance.mark('step:end'));
@@ -159,8 +191,9 @@ async function floorRun(site: Site, template: string, path: string, html: string
   try {
     await page.waitForTimeout(1500);
     const tapTask = await tapFloor(page, cdp);
+    const printTask = await printFloor(page, cdp);
     const drag = await dragFloor(page, cdp);
-    return { paint, tapTask, frameP95: drag.gapP95, frameTask: drag.taskP95 };
+    return { paint, tapTask, printTask, frameP95: drag.gapP95, frameTask: drag.taskP95 };
   } finally {
     await close();
   }
@@ -204,6 +237,7 @@ export async function runFloors(): Promise<void> {
   const rows: [string, (r: FloorRun) => number][] = [
     ['first paint of the first screen (markup + stylesheet)', (r) => r.paint],
     ['tap on an empty spot: largest main-thread task', (r) => r.tapTask],
+    ['tap that puts in one print: largest main-thread task', (r) => r.printTask],
     ['one layer moved by a drag: frame interval p95', (r) => r.frameP95],
     ['one layer moved by a drag: main-thread task p95', (r) => r.frameTask],
   ];
