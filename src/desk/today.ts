@@ -12,6 +12,7 @@ import { yesterdayEdge } from './page-edge';
 import {
   dayLineHTML,
   dayStateOf,
+  emptyHintHTML,
   livePaperPieces,
   paperCountHTML,
   paperElement,
@@ -23,6 +24,7 @@ import { S } from './state';
 import {
   bindTray,
   patchTrayInPlace,
+  refreshDeck,
   releaseDeckDrag,
   restoreDeckScroll,
   setCellBinder,
@@ -657,6 +659,9 @@ export function bindPaperControls(): void {
   }
   const undo = paper?.querySelector<HTMLElement>('.undo-btn, #undo-btn');
   if (undo) {
+    // A press does not focus it: the tap removes it, and taking out the focused element restyles the page
+    // in the tap (the keyboard still reaches it).
+    undo.onmousedown = (e) => e.preventDefault();
     undo.onclick = (e) => {
       e.stopPropagation();
       // The press owns the undo window; the used press of ink is not given back.
@@ -677,23 +682,31 @@ function fromHTML(html: string): Element | null {
 }
 
 /**
- * The print just undone leaves the paper in place: its mark goes and the paper's texts are patched, as after
- * a press. A paper left empty (its hint returns), a tray whose order of today's stamps changed, or a paper
- * that is not the one shown is rebuilt instead.
+ * The print just undone leaves the paper in place: its mark and its note hint go and the paper's texts are
+ * patched, as after a press (a paper left empty gets its hint back and the share button goes); a tray whose
+ * order of today's stamps changed is patched too. A paper that is not the one shown is rebuilt instead.
  */
 function undoneInPlace(id: string | undefined): void {
   const paper = paperNow();
-  const recs = recordsOfDay(S.pageDk);
   const mark = id ? paper?.querySelector(`.chip[data-rid="${CSS.escape(id)}"]`) : null;
-  const cells = Array.from(document.querySelectorAll<HTMLElement>('#deck-strip .dk-stamp[data-sid]'));
-  const order = stripStamps();
-  const sameTray = cells.length === order.length && order.every((d, i) => cells[i]?.dataset.sid === d.id);
-  if (!paper || !mark || recs.length === 0 || !sameTray) {
+  if (!paper || !mark || paper.dataset.dk !== S.pageDk) {
     renderToday();
     return;
   }
+  const recs = recordsOfDay(S.pageDk);
   mark.remove();
+  // The hint of the newest print, which was the one undone.
+  for (const el of paper.querySelectorAll(':scope > .note-hint')) el.remove();
   updateStampedPaper(paper, recs, S.pageDk === todayKey());
+  if (recs.length === 0) {
+    const hint = fromHTML(emptyHintHTML(dayStateOf(S.pageDk)));
+    if (hint && !paper.querySelector(':scope > .canvas-hint'))
+      paper.insertBefore(hint, paper.querySelector(':scope > .day-line, :scope > .corner-grip'));
+    document.getElementById('share-day')?.remove();
+  }
+  const cells = document.querySelectorAll<HTMLElement>('#deck-strip .dk-stamp[data-sid]');
+  const order = stripStamps();
+  if (cells.length !== order.length || order.some((d, i) => cells[i]?.dataset.sid !== d.id)) refreshDeck();
 }
 
 /** After the stamp body has lifted: the count, the day line, the undo button and the share button. */
