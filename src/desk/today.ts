@@ -2,14 +2,15 @@
 // it and the tray below. Rebuilds the page from markup (`renderToday`), wires the paper and the top bar,
 // moves between the days of the month and back to today, and patches the paper in place after a print.
 import { dailySecret } from '../content/hidden';
-import { type StampRecord, shiftDk, store, todayKey } from '../content/store';
+import { dateKey, type StampRecord, shiftDk, store, todayKey } from '../content/store';
 import { COPY } from '../i18n';
 import { openActions } from './actions';
 import { bandIconHTML } from './band';
 import { bindPaperGestures, bindStampCell } from './gestures';
-import { openDayNote, openNote } from './notes';
+import { noteHooks, openDayNote, openNote } from './notes';
 import { yesterdayEdge } from './page-edge';
 import {
+  chipsHTML,
   dayLineHTML,
   dayStateOf,
   emptyHintHTML,
@@ -735,9 +736,27 @@ export function updateStampedPaper(
   bindPaperControls();
 }
 
+/**
+ * A mark whose note changed is drawn again in place, as a rebuild would draw it; false when the mark is not
+ * on the paper shown (the caller rebuilds).
+ */
+function redrawMark(rid: string): boolean {
+  const paper = paperNow();
+  const rec = store.recordById(rid);
+  if (S.curTab !== 'today' || !paper || !rec || paper.dataset.dk !== S.pageDk) return false;
+  if (dateKey(rec.ts) !== S.pageDk) return false;
+  const mark = paper.querySelector(`:scope > .chip[data-rid="${CSS.escape(rid)}"]:not(.ghost)`);
+  const fresh = fromHTML(chipsHTML([rec]));
+  if (!mark || !(fresh instanceof HTMLElement)) return false;
+  mark.replaceWith(fresh);
+  bindPaperChip(fresh);
+  return true;
+}
+
 // The Today page owns the desk: it lends the press, the tray and the gestures what each needs from the others.
 pressHooks.bindMark = bindPaperChip;
 pressHooks.patchPaper = updateStampedPaper;
+noteHooks.redrawMark = redrawMark;
 setCellBinder(bindStampCell);
 
 registerScreen('today', renderToday);
