@@ -376,6 +376,8 @@ export async function sitting(page: Page, cdp: CDPSession): Promise<Sitting> {
   );
   const heldSel = held ? `#deck-strip .dk-stamp[data-sid="${held}"]` : null;
   if (heldSel) {
+    // The cell in hand may lie outside the strip's view.
+    await page.locator(heldSel).first().scrollIntoViewIfNeeded();
     await tapSel(page, heldSel);
     await page.waitForTimeout(600);
   }
@@ -383,6 +385,7 @@ export async function sitting(page: Page, cdp: CDPSession): Promise<Sitting> {
   await page.keyboard.type('ok', { delay: 30 });
   await step('note', () => page.keyboard.press('Enter'), 800);
   if (heldSel) {
+    await page.locator(heldSel).first().scrollIntoViewIfNeeded();
     await tapSel(page, heldSel);
     await page.waitForTimeout(600);
   }
