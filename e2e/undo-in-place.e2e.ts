@@ -1,7 +1,8 @@
 // Undo changes the Today page in place (the mark goes, the paper's texts and the tray are patched) and the
 // page ends exactly as a rebuild writes it: the same markup as the Today page rebuilt, and the same book as
 // the page loaded afresh, whether other prints stay, the undone print was the first of its stamp today (the
-// closed tray lists today's stamps first), or it was the day's only print (the empty hint comes back).
+// closed tray lists today's stamps first), or it was the day's only print (the empty hint comes back). A
+// saved note draws only its mark again, and the page is again the page rebuilt.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { browser, openApp } from './harness';
@@ -98,6 +99,52 @@ describe('undo in place', () => {
     await page.waitForSelector('#today-canvas.armed');
     await settle(page);
     expect(await bookHTML(page)).toBe(before);
+    expect(s.errors).toEqual([]);
+    await s.close();
+  });
+});
+
+describe('a saved note in place', () => {
+  test('only its mark is drawn again, and the page is the page rebuilt', async () => {
+    const s = await openApp({
+      clockAt: at('12:00:00'),
+      storage: storage([MILKTEA, WATER]),
+      path: PATH.replace('&sel=milktea', ''),
+    });
+    const { page } = s;
+    await page.waitForSelector('#today-canvas .chip');
+    await page.clock.pauseAt(at('12:00:05'));
+    await settle(page);
+    await page.evaluate(() => {
+      (document.getElementById('today-canvas') as HTMLElement & { __k?: number }).__k = 1;
+      for (const el of document.querySelectorAll<HTMLElement & { __k?: number }>('#today-canvas .chip'))
+        el.__k = 1;
+    });
+    await page.locator(`#today-canvas .chip[data-rid="${WATER.id}"]`).tap();
+    await page.locator('.note-pop .np-in').fill('好喝');
+    await page.keyboard.press('Enter');
+    await settle(page);
+    // The paper and the other mark stay; the mark with the note is new and shows it.
+    expect(
+      await page.evaluate(() => [
+        (document.getElementById('today-canvas') as HTMLElement & { __k?: number }).__k,
+        ...Array.from(document.querySelectorAll<HTMLElement & { __k?: number }>('#today-canvas .chip')).map(
+          (el) => `${el.dataset.rid}:${el.__k ?? 'new'}:${el.classList.contains('has-note')}`,
+        ),
+      ]),
+    ).toEqual([1, `${MILKTEA.id}:1:false`, `${WATER.id}:new:true`]);
+    const saved = await pageHTML(page);
+    await page.evaluate(() => document.querySelector<HTMLElement>('#tabbar [data-tab="today"]')?.click());
+    await settle(page);
+    expect(await pageHTML(page)).toBe(saved);
+    // Its long press is wired: the actions sheet opens.
+    const box = await page.locator(`#today-canvas .chip[data-rid="${WATER.id}"]`).boundingBox();
+    if (!box) throw new Error('no mark');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.clock.runFor(600);
+    await page.mouse.up();
+    await page.waitForSelector('#sheet-actions.show');
     expect(s.errors).toEqual([]);
     await s.close();
   });
