@@ -369,10 +369,26 @@ export async function sitting(page: Page, cdp: CDPSession): Promise<Sitting> {
   if (spot) await step('press', () => page.touchscreen.tap(spot.x, spot.y), 1100);
   await closeFinds();
   await tapStep('undo', '#undo-btn');
-  // A note on the newest mark: the tap opens its editor, the Enter saves it.
+  // A note on the newest mark: the tap opens its editor, the Enter saves it. A tap on a mark with a stamp in
+  // hand presses that stamp, so the stamp is put down first (a tap on its cell), and taken up again after.
+  const held = await page.evaluate(
+    () => document.querySelector<HTMLElement>('#deck-strip .dk-stamp.sel')?.dataset.sid ?? null,
+  );
+  const heldSel = held ? `#deck-strip .dk-stamp[data-sid="${held}"]` : null;
+  if (heldSel) {
+    // The cell in hand may lie outside the strip's view.
+    await page.locator(heldSel).first().scrollIntoViewIfNeeded();
+    await tapSel(page, heldSel);
+    await page.waitForTimeout(600);
+  }
   await tapStep('note-open', '#today-canvas .chip[data-rid]', 800);
   await page.keyboard.type('ok', { delay: 30 });
   await step('note', () => page.keyboard.press('Enter'), 800);
+  if (heldSel) {
+    await page.locator(heldSel).first().scrollIntoViewIfNeeded();
+    await tapSel(page, heldSel);
+    await page.waitForTimeout(600);
+  }
   // The curl: a finger drags the page from its lower right corner across and lets go; then back.
   const box = await page.locator('#today-canvas').boundingBox();
   let curlFrames: number[] = [];

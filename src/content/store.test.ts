@@ -598,6 +598,34 @@ describe('a print written in a later task', () => {
     expect([persists() - before, storedRecords(storage).map((r) => r.id)]).toEqual([1, ['a']]);
   });
 
+  it('a note told to write later is read at once and written with its report in the next task, or when waited for', async () => {
+    const { s, storage, calls, persists } = tracked();
+    const ts = new Date(2026, 2, 3, 9).getTime();
+    s.addRecord(rec('a', 'sun', ts));
+    const before = [persists(), calls.length];
+    s.updateRecordNote('a', 'tea', true);
+    expect([s.recordById('a')?.note, s.recordsOf(dateKey(ts))[0].note, s.writePending]).toEqual([
+      'tea',
+      'tea',
+      true,
+    ]);
+    expect([persists() - before[0], calls.length - before[1], storedRecords(storage)[0].note]).toEqual([
+      0,
+      0,
+      undefined,
+    ]);
+    await nextTaskDone();
+    expect([persists() - before[0], calls.slice(before[1]).map(([k, id]) => `${k}|${id}`)]).toEqual([
+      1,
+      ['record|a'],
+    ]);
+    expect(storedRecords(storage)[0].note).toBe('tea');
+    // A page going away waits for the writes: the one put off is made then.
+    s.updateRecordNote('a', '', true);
+    await s.whenWritten();
+    expect([storedRecords(storage)[0].note, s.writePending]).toEqual([undefined, false]);
+  });
+
   it('goes out before any change made after it, and once however many prints wait', async () => {
     const { s, storage, calls, persists } = tracked();
     const ts = new Date(2026, 2, 3, 9).getTime();

@@ -1170,13 +1170,21 @@ export class JournalStore {
   /** Whether a print with this id is in the journal. */
   hasRecord = (id: string): boolean => this.findRecord(id) !== undefined;
 
-  /** Sets a record's note (the caller trims and cuts it); an empty note removes the member. */
-  updateRecordNote = (id: string, note: string): void => {
+  /**
+   * Sets a record's note (the caller trims and cuts it); an empty note removes the member. With `later` the
+   * report and the write go out together in a later task (as for `addRecord`).
+   */
+  updateRecordNote = (id: string, note: string, later = false): void => {
     const rec = this.findRecord(id);
     if (!rec) return;
     if (typeof note === 'string' && note !== '') rec.note = note;
     else delete rec.note;
     this.touchInPlace(rec);
+    if (later) {
+      this.held.push(['record', id, rec]);
+      this.persistSoon.ask();
+      return;
+    }
     this.report('record', id, rec);
     this.persist();
   };

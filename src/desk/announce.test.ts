@@ -34,6 +34,14 @@ describe('the announcement queue', () => {
     expect(render).toHaveBeenCalledTimes(1);
   });
 
+  it('the shown announcement takes the focus once its frame is painted, not in the task that shows it', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<button id="before">x</button>');
+    (document.getElementById('before') as HTMLButtonElement).focus();
+    showHiddenQueue([HIDDEN[0]]);
+    expect(document.activeElement?.id).toBe('before');
+    await vi.waitFor(() => expect(document.activeElement?.id).toBe('hid-ok'));
+  });
+
   it('seals: unknown ids skipped, first-time and again in their own words; a queue started meanwhile joins the end', () => {
     showGiftQueue(['g_nope', '<img>']);
     expect(shown()).toBeNull();

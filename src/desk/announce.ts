@@ -5,6 +5,7 @@ import { claimTicket } from '../cloud/shares';
 import { GIFTS, type GiftDef, type StampDef, stampById } from '../content/data';
 import { stampSVG } from '../graphics/stamp';
 import { COPY, nameOf } from '../i18n';
+import { afterNextPaint } from './frames';
 import { setGiftAnnouncer } from './gifts';
 import {
   clearMark,
@@ -120,7 +121,10 @@ function showNext(): void {
       ok.onclick = null;
       showNext();
     };
-    ok.focus({ preventScroll: true });
+    // Focused once the frame that shows it is painted: focusing at once would lay the page out in this task.
+    afterNextPaint(() => {
+      if (ok.isConnected && ov.classList.contains('show')) ok.focus({ preventScroll: true });
+    });
   }
 }
 

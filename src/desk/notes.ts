@@ -123,6 +123,12 @@ export function noteHint(rid: string): void {
 // ---------------------------------------------------------------------------------------------------------
 // Mark note editor
 
+/**
+ * What the page showing the paper lends the editor: a saved note redraws only its mark in place (true when
+ * it did); without it, or when it cannot, the screen is rebuilt.
+ */
+export const noteHooks: { redrawMark?: (rid: string) => boolean } = {};
+
 /** Opens the note editor of one mark on the day paper, at the mark. */
 export function openNote(rid: string): void {
   const paper = paperEl();
@@ -167,8 +173,9 @@ export function openNote(rid: string): void {
     const cur = findRecord(rid);
     if (!cur) return;
     if (value === (typeof cur.note === 'string' ? cur.note : '')) return;
-    store.updateRecordNote(rid, value);
-    if (redraw) render();
+    // In memory at once; its write and sync row go out in the task after (or as the page goes away).
+    store.updateRecordNote(rid, value, true);
+    if (redraw && !noteHooks.redrawMark?.(rid)) render();
   };
   pop.saveNoRedraw = () => save(false);
   input.addEventListener('blur', () => save(true));

@@ -217,7 +217,8 @@ export function dayLineHTML(
   return `<div class="verdict-line ghost day-line" data-line>${esc(COPY.notePlaceholder)}</div>`;
 }
 
-function emptyHintHTML(state: 'today' | 'past' | 'future'): string {
+/** The hint on a paper without prints. */
+export function emptyHintHTML(state: 'today' | 'past' | 'future'): string {
   if (state === 'future') return `<div class="canvas-hint">${esc(COPY.emptyFuture)}</div>`;
   if (state === 'today')
     return `<div class="canvas-hint">${esc(COPY.emptyToday)}<br>${esc(COPY.emptyHint)}</div>`;

@@ -9,6 +9,7 @@ import { checkUnlocks } from '../content/unlock';
 import { stampBodySVG } from '../graphics/body';
 import { inkMainColor, type Pose, randomPose } from '../graphics/stamp';
 import { COPY, t } from '../i18n';
+import { afterNextPaint } from './frames';
 import { noteHint } from './notes';
 import { chipsHTML } from './paper';
 import { dName, esc } from './shell';
@@ -352,7 +353,10 @@ export function liftStep(rec: StampRecord, dk: string, backfill: boolean): void 
     }
   }
   if (finds.length > 0) {
-    if (findAnnouncer) findAnnouncer(finds);
+    // The print's own changes (paper and tray) are painted first; the announcement of the finds comes in the
+    // task after that frame, so neither frame lays out both.
+    const announce = findAnnouncer;
+    if (announce) afterNextPaint(() => announce(finds));
     else toastFinds(finds, told);
   }
 }

@@ -2,16 +2,18 @@
 // it and the tray below. Rebuilds the page from markup (`renderToday`), wires the paper and the top bar,
 // moves between the days of the month and back to today, and patches the paper in place after a print.
 import { dailySecret } from '../content/hidden';
-import { type StampRecord, shiftDk, store, todayKey } from '../content/store';
+import { dateKey, type StampRecord, shiftDk, store, todayKey } from '../content/store';
 import { COPY } from '../i18n';
 import { openActions } from './actions';
 import { bandIconHTML } from './band';
 import { bindPaperGestures, bindStampCell } from './gestures';
-import { openDayNote, openNote } from './notes';
+import { noteHooks, openDayNote, openNote } from './notes';
 import { yesterdayEdge } from './page-edge';
 import {
+  chipsHTML,
   dayLineHTML,
   dayStateOf,
+  emptyHintHTML,
   livePaperPieces,
   paperCountHTML,
   paperElement,
@@ -23,6 +25,7 @@ import { S } from './state';
 import {
   bindTray,
   patchTrayInPlace,
+  refreshDeck,
   releaseDeckDrag,
   restoreDeckScroll,
   setCellBinder,
@@ -657,6 +660,9 @@ export function bindPaperControls(): void {
   }
   const undo = paper?.querySelector<HTMLElement>('.undo-btn, #undo-btn');
   if (undo) {
+    // A press does not focus it: the tap removes it, and taking out the focused element restyles the page
+    // in the tap (the keyboard still reaches it).
+    undo.onmousedown = (e) => e.preventDefault();
     undo.onclick = (e) => {
       e.stopPropagation();
       // The press owns the undo window; the used press of ink is not given back.
@@ -677,23 +683,31 @@ function fromHTML(html: string): Element | null {
 }
 
 /**
- * The print just undone leaves the paper in place: its mark goes and the paper's texts are patched, as after
- * a press. A paper left empty (its hint returns), a tray whose order of today's stamps changed, or a paper
- * that is not the one shown is rebuilt instead.
+ * The print just undone leaves the paper in place: its mark and its note hint go and the paper's texts are
+ * patched, as after a press (a paper left empty gets its hint back and the share button goes); a tray whose
+ * order of today's stamps changed is patched too. A paper that is not the one shown is rebuilt instead.
  */
 function undoneInPlace(id: string | undefined): void {
   const paper = paperNow();
-  const recs = recordsOfDay(S.pageDk);
   const mark = id ? paper?.querySelector(`.chip[data-rid="${CSS.escape(id)}"]`) : null;
-  const cells = Array.from(document.querySelectorAll<HTMLElement>('#deck-strip .dk-stamp[data-sid]'));
-  const order = stripStamps();
-  const sameTray = cells.length === order.length && order.every((d, i) => cells[i]?.dataset.sid === d.id);
-  if (!paper || !mark || recs.length === 0 || !sameTray) {
+  if (!paper || !mark || paper.dataset.dk !== S.pageDk) {
     renderToday();
     return;
   }
+  const recs = recordsOfDay(S.pageDk);
   mark.remove();
+  // The hint of the newest print, which was the one undone.
+  for (const el of paper.querySelectorAll(':scope > .note-hint')) el.remove();
   updateStampedPaper(paper, recs, S.pageDk === todayKey());
+  if (recs.length === 0) {
+    const hint = fromHTML(emptyHintHTML(dayStateOf(S.pageDk)));
+    if (hint && !paper.querySelector(':scope > .canvas-hint'))
+      paper.insertBefore(hint, paper.querySelector(':scope > .day-line, :scope > .corner-grip'));
+    document.getElementById('share-day')?.remove();
+  }
+  const cells = document.querySelectorAll<HTMLElement>('#deck-strip .dk-stamp[data-sid]');
+  const order = stripStamps();
+  if (cells.length !== order.length || order.some((d, i) => cells[i]?.dataset.sid !== d.id)) refreshDeck();
 }
 
 /** After the stamp body has lifted: the count, the day line, the undo button and the share button. */
@@ -722,9 +736,27 @@ export function updateStampedPaper(
   bindPaperControls();
 }
 
+/**
+ * A mark whose note changed is drawn again in place, as a rebuild would draw it; false when the mark is not
+ * on the paper shown (the caller rebuilds).
+ */
+function redrawMark(rid: string): boolean {
+  const paper = paperNow();
+  const rec = store.recordById(rid);
+  if (S.curTab !== 'today' || !paper || !rec || paper.dataset.dk !== S.pageDk) return false;
+  if (dateKey(rec.ts) !== S.pageDk) return false;
+  const mark = paper.querySelector(`:scope > .chip[data-rid="${CSS.escape(rid)}"]:not(.ghost)`);
+  const fresh = fromHTML(chipsHTML([rec]));
+  if (!mark || !(fresh instanceof HTMLElement)) return false;
+  mark.replaceWith(fresh);
+  bindPaperChip(fresh);
+  return true;
+}
+
 // The Today page owns the desk: it lends the press, the tray and the gestures what each needs from the others.
 pressHooks.bindMark = bindPaperChip;
 pressHooks.patchPaper = updateStampedPaper;
+noteHooks.redrawMark = redrawMark;
 setCellBinder(bindStampCell);
 
 registerScreen('today', renderToday);
