@@ -28,6 +28,7 @@ import {
   turnDone,
   windowSize,
 } from '../graphics/curl';
+import { type CurlTracks, curlTracks } from '../graphics/curl-track';
 import { S } from './state';
 
 declare global {
@@ -190,6 +191,54 @@ interface Layers {
   shadeB: HTMLElement;
   /** The strip of the shadow the turning page casts on the page beneath. */
   castStrip: HTMLElement;
+  /** The fold played from tracks by a scroll position (see `trackTurn`), when the renderer can. */
+  track: Track | null;
+}
+
+/** A turn whose transforms the renderer plays from keyframes, moved by the scroll position of `scroller`. */
+interface Track {
+  scroller: HTMLElement;
+  anims: globalThis.Animation[];
+  flatBelow: number;
+}
+
+/** Scroll distance that stands for the whole turn (px). */
+const TRACK_RANGE = 10000;
+
+interface TimelineCtor {
+  new (o: { source: Element; axis: 'x' }): AnimationTimeline;
+}
+
+/**
+ * Puts a turn's transforms on tracks played by a scroll timeline: each move then sets one scroll position,
+ * which the renderer turns into the transforms without the page's layers being worked out again (writing
+ * the transforms themselves makes it redo that for the whole document on every move). Null where the
+ * renderer has no scroll timelines; the curl then writes the transforms on every move.
+ */
+function trackTurn(
+  book: HTMLElement,
+  parts: [HTMLElement, keyof Omit<CurlTracks, 'flatBelow'>][],
+  tracks: CurlTracks,
+): Track | null {
+  const Timeline = (globalThis as { ScrollTimeline?: TimelineCtor }).ScrollTimeline;
+  if (typeof Timeline !== 'function' || typeof book.animate !== 'function') return null;
+  const scroller = div('curl-track');
+  scroller.setAttribute('aria-hidden', 'true');
+  scroller.inert = true;
+  const run = div('curl-track-run');
+  run.style.width = `${TRACK_RANGE + 10}px`;
+  scroller.append(run);
+  book.append(scroller);
+  try {
+    const timeline = new Timeline({ source: scroller, axis: 'x' });
+    const anims = parts.map(([el, name]) =>
+      el.animate(tracks[name] as unknown as Keyframe[], { fill: 'both', easing: 'linear', timeline }),
+    );
+    return { scroller, anims, flatBelow: tracks.flatBelow };
+  } catch {
+    scroller.remove();
+    return null;
+  }
 }
 
 /**
@@ -276,6 +325,16 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
    */
   const paint = () => {
     if (!layers) return;
+    const track = layers.track;
+    if (track) {
+      // (the flat start is the track's first key: anything below its first lifted key lies flat too)
+      const at = t < track.flatBelow ? 0 : t;
+      track.scroller.scrollLeft = at * TRACK_RANGE;
+      const flat = at === 0;
+      if (flat !== last?.flat) layers.flap.toggleAttribute('data-flat', flat);
+      last = { flat } as CurlFrame;
+      return;
+    }
     const f = curlFrame(W, H, C, P, S_WIN);
     if (layers.stat) {
       write(layers.stat.win, 'transform', f.staticWin, last?.staticWin);
@@ -353,7 +412,12 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   };
 
   /** `staged`: the page copies come in over the next frames (see `fills`), not in this task. */
-  const build = (dir: number, reverse = false, staged = false): boolean => {
+  const build = (
+    dir: number,
+    reverse = false,
+    staged = false,
+    driven: { mode: CurlMode; hinge: (h: number) => number } | null = null,
+  ): boolean => {
     const paper = options.paper();
     if (!paper) return false;
     const { left, top, r } = offsetOf(paper);
@@ -424,7 +488,37 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
       place(el, left, top, W, H);
       book.append(el);
     }
-    layers = { under, underWin, underUnwin, stat, flap, flapWin, flapUnwin, shadeA, shadeB, castStrip };
+    // (a turn along the corner's path: the fold depends on the progress only, so it can be played by tracks)
+    const track =
+      driven && !stat
+        ? trackTurn(
+            book,
+            [
+              [underWin, 'liftWin'],
+              [underUnwin, 'liftUnwin'],
+              [castStrip, 'shadow'],
+              [flap, 'flap'],
+              [flapWin, 'liftWin'],
+              [flapUnwin, 'liftUnwin'],
+              [shadeA, 'shadeA'],
+              [shadeB, 'shadeB'],
+            ],
+            curlTracks(driven.mode, W, H, driven.hinge(H), S_WIN),
+          )
+        : null;
+    layers = {
+      under,
+      underWin,
+      underUnwin,
+      stat,
+      flap,
+      flapWin,
+      flapUnwin,
+      shadeA,
+      shadeB,
+      castStrip,
+      track,
+    };
     last = null;
     return true;
   };
@@ -435,6 +529,10 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     layers.under.remove();
     layers.stat?.el.remove();
     layers.flap.remove();
+    if (layers.track) {
+      for (const a of layers.track.anims) a.cancel();
+      layers.track.scroller.remove();
+    }
     layers = null;
     last = null;
     // the copy was used: another for the next turn
@@ -570,9 +668,10 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   const arm = (e: PointerEvent, d: Drag): boolean => {
     const gy = Math.min(Math.max(d.y - d.rect.top, 0), d.rect.height);
     const m = modeAt(gy, d.rect.height);
-    if (!build(1, false, true)) return false;
+    const hinge = (h: number) => Math.min(Math.max(gy, 0), h);
+    if (!build(1, false, true, { mode: m, hinge })) return false;
     mode = m;
-    hingeY = Math.min(Math.max(gy, 0), H);
+    hingeY = hinge(H);
     C = { x: W, y: hingeY };
     P = C;
     t = 0;
@@ -674,7 +773,7 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
         return;
       }
       if (layers || turning || !options.paper()) return;
-      if (!build(1)) return;
+      if (!build(1, false, false, { mode: 'corner', hinge: (h) => h })) return;
       mode = 'corner';
       hingeY = H;
       C = { x: W, y: H };
