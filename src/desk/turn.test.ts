@@ -628,3 +628,110 @@ describe('the copy made ahead while the page is idle', () => {
     expect(back.book.querySelector('.turn')).toBeNull();
   });
 });
+
+describe('a turn played from tracks', () => {
+  interface Played {
+    el: Element;
+    keys: { offset: number; transform: string }[];
+    timeline: { source: Element };
+    cancelled: boolean;
+  }
+  let played: Played[] = [];
+  /** Where each track's scroll position was set, and whether the layers were in the book by then. */
+  let writes: { left: number; layersIn: boolean }[] = [];
+  const saved = {
+    timeline: (globalThis as { ScrollTimeline?: unknown }).ScrollTimeline,
+    animate: Element.prototype.animate,
+    scroll: Object.getOwnPropertyDescriptor(Element.prototype, 'scrollLeft'),
+  };
+  beforeEach(() => {
+    played = [];
+    writes = [];
+    (globalThis as { ScrollTimeline?: unknown }).ScrollTimeline = class {
+      source: Element;
+      constructor(o: { source: Element }) {
+        this.source = o.source;
+      }
+    };
+    Element.prototype.animate = function (this: Element, keys: unknown, o: unknown) {
+      const p: Played = {
+        el: this,
+        keys: keys as Played['keys'],
+        timeline: (o as { timeline: Played['timeline'] }).timeline,
+        cancelled: false,
+      };
+      played.push(p);
+      return {
+        cancel: () => {
+          p.cancelled = true;
+        },
+      } as unknown as Animation;
+    } as typeof Element.prototype.animate;
+    Object.defineProperty(Element.prototype, 'scrollLeft', {
+      configurable: true,
+      get(this: Element & { _left?: number }) {
+        return this._left ?? 0;
+      },
+      set(this: Element & { _left?: number }, v: number) {
+        this._left = v;
+        writes.push({ left: v, layersIn: !!this.parentElement?.querySelector('.curl-flap') });
+      },
+    });
+  });
+  afterEach(() => {
+    (globalThis as { ScrollTimeline?: unknown }).ScrollTimeline = saved.timeline;
+    Element.prototype.animate = saved.animate;
+    if (saved.scroll) Object.defineProperty(Element.prototype, 'scrollLeft', saved.scroll);
+    else delete (Element.prototype as { scrollLeft?: number }).scrollLeft;
+  });
+
+  it('moves set one scroll position that rises with the turn; the transforms are never written; all of it goes with the layers', () => {
+    const { book, clock, commits } = rig();
+    const [x, y] = at(W - 5, H * 0.5);
+    fire(book.querySelector('#today-canvas') as Element, 'pointerdown', x, y);
+    fire(book, 'pointermove', x - 30, y);
+    const track = book.querySelector<HTMLElement>('.curl-track');
+    expect(track).not.toBeNull();
+    expect(track?.inert).toBe(true);
+    // eight parts move, each on a timeline of the track's scroller, every key of one shape
+    expect(played).toHaveLength(8);
+    for (const p of played) {
+      expect(p.timeline.source).toBe(track);
+      const shape = (css: string) => css.replace(/\([^)]*\)/g, '()');
+      expect(new Set(p.keys.map((k) => shape(k.transform))).size).toBe(1);
+      expect(p.keys[0].offset).toBe(0);
+      expect(p.keys[p.keys.length - 1].offset).toBe(1);
+    }
+    expect(played.map((p) => p.el)).toContain(flapOf(book));
+    // the first position is set before the layers go into the book (it lays out nothing else)
+    expect(writes[0].layersIn).toBe(false);
+    expect(writes[0].left).toBeCloseTo((30 / W) * 10000, 3);
+    for (const dx of [60, 90, 140]) fire(book, 'pointermove', x - dx, y);
+    const lefts = writes.map((w) => w.left);
+    expect(lefts).toEqual([...lefts].sort((a, b) => a - b));
+    expect(lefts[lefts.length - 1]).toBeCloseTo((140 / W) * 10000, 3);
+    // the same position again writes nothing
+    fire(book, 'pointermove', x - 140, y);
+    expect(writes).toHaveLength(lefts.length);
+    expect(flapOf(book)?.style.transform).toBe('');
+    // back at the start: the page lies flat, the track at its first key
+    fire(book, 'pointermove', x, y);
+    expect(writes[writes.length - 1].left).toBe(0);
+    expect(flapOf(book)?.hasAttribute('data-flat')).toBe(true);
+    fire(book, 'pointermove', x - 150, y);
+    fire(book, 'pointerup', x - 150, y);
+    clock.advance(600);
+    expect(commits).toEqual([1]);
+    expect(book.querySelector('.curl-track')).toBeNull();
+    expect(played.every((p) => p.cancelled)).toBe(true);
+  });
+
+  it('the pose hook writes the transforms itself (its fold does not follow a turn)', () => {
+    const { book, opts } = rig({}, false);
+    const handle = attachCurl(book, opts);
+    expect(handle.pose(W * 0.6, H * 0.5)).toBe(true);
+    expect(book.querySelector('.curl-track')).toBeNull();
+    expect(played).toHaveLength(0);
+    expect(flapOf(book)?.style.transform).toMatch(/^matrix\(/);
+  });
+});

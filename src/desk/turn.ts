@@ -200,6 +200,8 @@ interface Track {
   scroller: HTMLElement;
   anims: globalThis.Animation[];
   flatBelow: number;
+  /** The position last set. */
+  at: number;
 }
 
 /** Scroll distance that stands for the whole turn (px). */
@@ -219,6 +221,7 @@ function trackTurn(
   book: HTMLElement,
   parts: [HTMLElement, keyof Omit<CurlTracks, 'flatBelow'>][],
   tracks: CurlTracks,
+  start: number,
 ): Track | null {
   const Timeline = (globalThis as { ScrollTimeline?: TimelineCtor }).ScrollTimeline;
   if (typeof Timeline !== 'function' || typeof book.animate !== 'function') return null;
@@ -230,15 +233,41 @@ function trackTurn(
   scroller.append(run);
   book.append(scroller);
   try {
+    const track: Track = {
+      scroller,
+      anims: [],
+      flatBelow: tracks.flatBelow,
+      at: trackAt(tracks.flatBelow, start),
+    };
+    // (set while the layers are not yet in the book, so that setting it lays out only the scroller)
+    scroller.scrollLeft = track.at * TRACK_RANGE;
     const timeline = new Timeline({ source: scroller, axis: 'x' });
-    const anims = parts.map(([el, name]) =>
+    track.anims = parts.map(([el, name]) =>
       el.animate(tracks[name] as unknown as Keyframe[], { fill: 'both', easing: 'linear', timeline }),
     );
-    return { scroller, anims, flatBelow: tracks.flatBelow };
+    return track;
   } catch {
     scroller.remove();
     return null;
   }
+}
+
+/** The position on a track for progress t: anything below its first lifted key lies flat, as its first key. */
+function trackAt(flatBelow: number, t: number): number {
+  return t < flatBelow ? 0 : t;
+}
+
+/**
+ * The tracks of an edge turn for the last paper size asked (they do not depend on the finger's height),
+ * made at the curl's first idle moment, which also readies the code for a corner turn's own.
+ */
+let edgeTracks: { key: string; tracks: CurlTracks } | null = null;
+
+function tracksFor(mode: CurlMode, w: number, h: number, hinge: number, size: number): CurlTracks {
+  if (mode === 'corner') return curlTracks(mode, w, h, hinge, size);
+  const key = `${w}|${h}|${size}`;
+  if (edgeTracks?.key !== key) edgeTracks = { key, tracks: curlTracks(mode, w, h, 0, size) };
+  return edgeTracks.tracks;
 }
 
 /**
@@ -328,8 +357,9 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     const track = layers.track;
     if (track) {
       // (the flat start is the track's first key: anything below its first lifted key lies flat too)
-      const at = t < track.flatBelow ? 0 : t;
-      track.scroller.scrollLeft = at * TRACK_RANGE;
+      const at = trackAt(track.flatBelow, t);
+      if (at !== track.at) track.scroller.scrollLeft = at * TRACK_RANGE;
+      track.at = at;
       const flat = at === 0;
       if (flat !== last?.flat) layers.flap.toggleAttribute('data-flat', flat);
       last = { flat } as CurlFrame;
@@ -401,6 +431,10 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     watcher.disconnect();
     watcher.observe(paper, { subtree: true, childList: true, attributes: true, characterData: true });
     ready = { paper, flap: copyOf(paper) };
+    if (typeof (globalThis as { ScrollTimeline?: unknown }).ScrollTimeline === 'function') {
+      const { width, height } = paper.getBoundingClientRect();
+      tracksFor('edge', width, height, 0, windowSize(width, height));
+    }
   };
 
   /** A copy of the paper: the one made ahead when the paper has not changed since, else a new one. */
@@ -416,7 +450,7 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     dir: number,
     reverse = false,
     staged = false,
-    driven: { mode: CurlMode; hinge: (h: number) => number } | null = null,
+    driven: { mode: CurlMode; hinge: (h: number) => number; start: (w: number) => number } | null = null,
   ): boolean => {
     const paper = options.paper();
     if (!paper) return false;
@@ -484,10 +518,6 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     shade.append(shadeA, shadeB);
     const flapWin = windowOf(flapUnwin, shade);
     flap.append(flapWin);
-    for (const el of stat ? [under, stat.el, flap] : [under, flap]) {
-      place(el, left, top, W, H);
-      book.append(el);
-    }
     // (a turn along the corner's path: the fold depends on the progress only, so it can be played by tracks)
     const track =
       driven && !stat
@@ -503,9 +533,14 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
               [shadeA, 'shadeA'],
               [shadeB, 'shadeB'],
             ],
-            curlTracks(driven.mode, W, H, driven.hinge(H), S_WIN),
+            tracksFor(driven.mode, W, H, driven.hinge(H), S_WIN),
+            driven.start(W),
           )
         : null;
+    for (const el of stat ? [under, stat.el, flap] : [under, flap]) {
+      place(el, left, top, W, H);
+      book.append(el);
+    }
     layers = {
       under,
       underWin,
@@ -669,7 +704,8 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     const gy = Math.min(Math.max(d.y - d.rect.top, 0), d.rect.height);
     const m = modeAt(gy, d.rect.height);
     const hinge = (h: number) => Math.min(Math.max(gy, 0), h);
-    if (!build(1, false, true, { mode: m, hinge })) return false;
+    const start = (w: number) => progressOf(m, e.clientX - d.x, e.clientY - d.y, w);
+    if (!build(1, false, true, { mode: m, hinge, start })) return false;
     mode = m;
     hingeY = hinge(H);
     C = { x: W, y: hingeY };
@@ -773,7 +809,7 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
         return;
       }
       if (layers || turning || !options.paper()) return;
-      if (!build(1, false, false, { mode: 'corner', hinge: (h) => h })) return;
+      if (!build(1, false, false, { mode: 'corner', hinge: (h) => h, start: () => 0 })) return;
       mode = 'corner';
       hingeY = H;
       C = { x: W, y: H };
