@@ -142,6 +142,8 @@ describe('page curl', () => {
     const one = { id: 1, x: b.x + b.width - 10, y: b.y + b.height * 0.5 };
     await touch(cdp, 'touchStart', [one]);
     await slide(cdp, page, one, { x: one.x - 120, y: one.y });
+    // the page copies come in over the next frames, then the tracks that play the fold
+    await page.clock.runFor(300);
     // the fold as drawn: the flap's transform, from its track where the turn is played by one (the scroll
     // position that plays it, and the transform the renderer gives it)
     const flap = async () => {

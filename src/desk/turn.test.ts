@@ -685,14 +685,28 @@ describe('a turn played from tracks', () => {
     else delete (Element.prototype as { scrollLeft?: number }).scrollLeft;
   });
 
-  it('moves set one scroll position that rises with the turn; the transforms are never written; all of it goes with the layers', () => {
+  it('under the finger the tracks come in the frame after the page copies; from then on a move sets one scroll position that rises with the turn, and all of it goes with the layers', () => {
     const { book, clock, commits } = rig();
     const [x, y] = at(W - 5, H * 0.5);
     fire(book.querySelector('#today-canvas') as Element, 'pointerdown', x, y);
     fire(book, 'pointermove', x - 30, y);
+    // the arming writes the transforms (its frames work out the layers for the copies anyway)
+    expect(book.querySelector('.curl-track')).toBeNull();
+    expect(flapOf(book)?.style.transform).toMatch(/^matrix\(/);
+    let frames = 0;
+    while (!book.querySelector('.curl-track') && frames < 20) {
+      clock.advance(16);
+      frames++;
+    }
     const track = book.querySelector<HTMLElement>('.curl-track');
     expect(track).not.toBeNull();
     expect(track?.inert).toBe(true);
+    // (after the page beneath and the copy on the back are in)
+    expect(book.querySelectorAll('.curl-flap-inner > *').length).toBe(1);
+    expect(
+      book.querySelector('.curl-under .canvas.readonly .chip, .curl-under .canvas.readonly svg'),
+    ).not.toBeNull();
+    expect(frames).toBeGreaterThanOrEqual(3);
     // eight parts move, each on a timeline of the track's scroller, every key of one shape
     expect(played).toHaveLength(8);
     for (const p of played) {
@@ -701,16 +715,17 @@ describe('a turn played from tracks', () => {
       expect(new Set(p.keys.map((k) => shape(k.transform))).size).toBe(1);
       expect(p.keys[0].offset).toBe(0);
       expect(p.keys[p.keys.length - 1].offset).toBe(1);
+      // the transforms written before give way to the tracks
+      expect((p.el as HTMLElement).style.transform).toBe('');
     }
     expect(played.map((p) => p.el)).toContain(flapOf(book));
-    // the first position is set before the layers go into the book (it lays out nothing else)
-    expect(writes[0].layersIn).toBe(false);
+    // it starts where the fold stands
     expect(writes[0].left).toBeCloseTo((30 / W) * 10000, 3);
     for (const dx of [60, 90, 140]) fire(book, 'pointermove', x - dx, y);
     const lefts = writes.map((w) => w.left);
     expect(lefts).toEqual([...lefts].sort((a, b) => a - b));
     expect(lefts[lefts.length - 1]).toBeCloseTo((140 / W) * 10000, 3);
-    // the same position again writes nothing
+    // the same position again writes nothing, and no transform is written
     fire(book, 'pointermove', x - 140, y);
     expect(writes).toHaveLength(lefts.length);
     expect(flapOf(book)?.style.transform).toBe('');
@@ -724,6 +739,20 @@ describe('a turn played from tracks', () => {
     expect(commits).toEqual([1]);
     expect(book.querySelector('.curl-track')).toBeNull();
     expect(played.every((p) => p.cancelled)).toBe(true);
+  });
+
+  it("a button's turn is played from tracks at once, set going before its layers are in the book", () => {
+    const { book, opts, clock, commits } = rig({}, false);
+    const handle = attachCurl(book, opts);
+    handle.turn(1);
+    expect(book.querySelector('.curl-track')).not.toBeNull();
+    expect(played).toHaveLength(8);
+    expect(writes[0]).toEqual({ left: 0, layersIn: false });
+    clock.advance(100);
+    expect(writes[writes.length - 1].left).toBeGreaterThan(0);
+    clock.advance(600);
+    expect(commits).toEqual([1]);
+    expect(book.querySelector('.curl-track')).toBeNull();
   });
 
   it('the pose hook writes the transforms itself (its fold does not follow a turn)', () => {

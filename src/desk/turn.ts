@@ -518,25 +518,36 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     shade.append(shadeA, shadeB);
     const flapWin = windowOf(flapUnwin, shade);
     flap.append(flapWin);
-    // (a turn along the corner's path: the fold depends on the progress only, so it can be played by tracks)
-    const track =
+    // A turn along the corner's path: the fold depends on the progress only, so it can be played by tracks.
+    // Under the finger they come in the frame after the page copies (until then the moves write the
+    // transforms: those frames work out the layers for the copies anyway), so that arming the turn costs
+    // what it did; a button's turn has them at once, set going before the layers are in the book.
+    const parts: [HTMLElement, keyof Omit<CurlTracks, 'flatBelow'>][] = [
+      [underWin, 'liftWin'],
+      [underUnwin, 'liftUnwin'],
+      [castStrip, 'shadow'],
+      [flap, 'flap'],
+      [flapWin, 'liftWin'],
+      [flapUnwin, 'liftUnwin'],
+      [shadeA, 'shadeA'],
+      [shadeB, 'shadeB'],
+    ];
+    const makeTrack = (start: number) =>
       driven && !stat
-        ? trackTurn(
-            book,
-            [
-              [underWin, 'liftWin'],
-              [underUnwin, 'liftUnwin'],
-              [castStrip, 'shadow'],
-              [flap, 'flap'],
-              [flapWin, 'liftWin'],
-              [flapUnwin, 'liftUnwin'],
-              [shadeA, 'shadeA'],
-              [shadeB, 'shadeB'],
-            ],
-            tracksFor(driven.mode, W, H, driven.hinge(H), S_WIN),
-            driven.start(W),
-          )
+        ? trackTurn(book, parts, tracksFor(driven.mode, W, H, driven.hinge(H), S_WIN), start)
         : null;
+    const track = later ? null : makeTrack(driven?.start(W) ?? 0);
+    if (later && driven && !stat) {
+      fills.push(() => {
+        if (!layers || layers.track) return;
+        const made = makeTrack(t);
+        if (!made) return;
+        // the tracks play the fold from here: the transforms written so far give way
+        for (const [el] of parts) el.style.removeProperty('transform');
+        layers.track = made;
+        last = { flat: made.at === 0 } as CurlFrame;
+      });
+    }
     for (const el of stat ? [under, stat.el, flap] : [under, flap]) {
       place(el, left, top, W, H);
       book.append(el);
