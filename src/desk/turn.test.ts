@@ -690,11 +690,14 @@ describe('a turn played from tracks', () => {
     const [x, y] = at(W - 5, H * 0.5);
     fire(book.querySelector('#today-canvas') as Element, 'pointerdown', x, y);
     fire(book, 'pointermove', x - 30, y);
-    // the arming writes the transforms (its frames work out the layers for the copies anyway)
-    expect(book.querySelector('.curl-track')).toBeNull();
+    // the arming writes the transforms (its frames work out the layers for the copies anyway); the
+    // scroller of the tracks is in the book already, still unset
+    expect(played).toHaveLength(0);
+    expect(writes).toHaveLength(0);
+    expect(book.querySelector('.curl-track')).not.toBeNull();
     expect(flapOf(book)?.style.transform).toMatch(/^matrix\(/);
     let frames = 0;
-    while (!book.querySelector('.curl-track') && frames < 20) {
+    while (played.length === 0 && frames < 20) {
       clock.advance(16);
       frames++;
     }

@@ -191,8 +191,10 @@ interface Layers {
   shadeB: HTMLElement;
   /** The strip of the shadow the turning page casts on the page beneath. */
   castStrip: HTMLElement;
-  /** The fold played from tracks by a scroll position (see `trackTurn`), when the renderer can. */
+  /** The fold played from tracks by a scroll position (see `playTrack`), when the renderer can. */
   track: Track | null;
+  /** The scroller of the tracks, in the book from the arming on (the tracks may come later). */
+  scroller: HTMLElement | null;
 }
 
 /** A turn whose transforms the renderer plays from keyframes, moved by the scroll position of `scroller`. */
@@ -217,14 +219,16 @@ interface TimelineCtor {
  * the transforms themselves makes it redo that for the whole document on every move). Null where the
  * renderer has no scroll timelines; the curl then writes the transforms on every move.
  */
-function trackTurn(
-  book: HTMLElement,
-  parts: [HTMLElement, keyof Omit<CurlTracks, 'flatBelow'>][],
-  tracks: CurlTracks,
-  start: number,
-): Track | null {
-  const Timeline = (globalThis as { ScrollTimeline?: TimelineCtor }).ScrollTimeline;
-  if (typeof Timeline !== 'function' || typeof book.animate !== 'function') return null;
+/** Whether this renderer can play a turn from tracks. */
+function canTrack(el: HTMLElement): boolean {
+  return (
+    typeof (globalThis as { ScrollTimeline?: unknown }).ScrollTimeline === 'function' &&
+    typeof el.animate === 'function'
+  );
+}
+
+/** The unseen scroller whose position plays a turn's tracks, put into the book. */
+function trackScroller(book: HTMLElement): HTMLElement {
   const scroller = div('curl-track');
   scroller.setAttribute('aria-hidden', 'true');
   scroller.inert = true;
@@ -232,14 +236,25 @@ function trackTurn(
   run.style.width = `${TRACK_RANGE + 10}px`;
   scroller.append(run);
   book.append(scroller);
+  return scroller;
+}
+
+/** Sets the tracks going on a scroller already in the book, from progress `start`; null (and the scroller gone) on failure. */
+function playTrack(
+  scroller: HTMLElement,
+  parts: [HTMLElement, keyof Omit<CurlTracks, 'flatBelow'>][],
+  tracks: CurlTracks,
+  start: number,
+): Track | null {
+  const Timeline = (globalThis as { ScrollTimeline?: TimelineCtor }).ScrollTimeline;
   try {
+    if (typeof Timeline !== 'function') throw new Error('no scroll timelines');
     const track: Track = {
       scroller,
       anims: [],
       flatBelow: tracks.flatBelow,
       at: trackAt(tracks.flatBelow, start),
     };
-    // (set while the layers are not yet in the book, so that setting it lays out only the scroller)
     scroller.scrollLeft = track.at * TRACK_RANGE;
     const timeline = new Timeline({ source: scroller, axis: 'x' });
     track.anims = parts.map(([el, name]) =>
@@ -431,7 +446,7 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     watcher.disconnect();
     watcher.observe(paper, { subtree: true, childList: true, attributes: true, characterData: true });
     ready = { paper, flap: copyOf(paper) };
-    if (typeof (globalThis as { ScrollTimeline?: unknown }).ScrollTimeline === 'function') {
+    if (canTrack(paper)) {
       const { width, height } = paper.getBoundingClientRect();
       tracksFor('edge', width, height, 0, windowSize(width, height));
     }
@@ -532,15 +547,15 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
       [shadeA, 'shadeA'],
       [shadeB, 'shadeB'],
     ];
-    const makeTrack = (start: number) =>
-      driven && !stat
-        ? trackTurn(book, parts, tracksFor(driven.mode, W, H, driven.hinge(H), S_WIN), start)
-        : null;
-    const track = later ? null : makeTrack(driven?.start(W) ?? 0);
-    if (later && driven && !stat) {
+    const tracked = driven && !stat && canTrack(book);
+    const tracksNow = () => tracksFor(driven?.mode ?? 'corner', W, H, driven?.hinge(H) ?? H, S_WIN);
+    // (the scroller goes into the book before the layers: setting its position then lays out only itself)
+    const scroller = tracked ? trackScroller(book) : null;
+    const track = scroller && !later ? playTrack(scroller, parts, tracksNow(), driven?.start(W) ?? 0) : null;
+    if (scroller && later) {
       fills.push(() => {
-        if (!layers || layers.track) return;
-        const made = makeTrack(t);
+        if (!layers || layers.track || !scroller.isConnected) return;
+        const made = playTrack(scroller, parts, tracksNow(), t);
         if (!made) return;
         // the tracks play the fold from here: the transforms written so far give way
         for (const [el] of parts) el.style.removeProperty('transform');
@@ -564,6 +579,7 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
       shadeB,
       castStrip,
       track,
+      scroller,
     };
     last = null;
     return true;
@@ -575,10 +591,8 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     layers.under.remove();
     layers.stat?.el.remove();
     layers.flap.remove();
-    if (layers.track) {
-      for (const a of layers.track.anims) a.cancel();
-      layers.track.scroller.remove();
-    }
+    for (const a of layers.track?.anims ?? []) a.cancel();
+    layers.scroller?.remove();
     layers = null;
     last = null;
     // the copy was used: another for the next turn

@@ -25,7 +25,7 @@ import {
  */
 export const TRACK_STEPS = 16;
 /** Keys of the windows and the flap beyond the first. */
-export const TURN_STEPS = 4;
+export const TURN_STEPS = 2;
 
 /** One key of a track: its progress and the transform there. */
 export interface TrackKey {
