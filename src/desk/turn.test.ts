@@ -133,6 +133,40 @@ describe('copies of the paper', () => {
 });
 
 describe('forward curl under the finger', () => {
+  it('a finished turn, forward or back, commits in the task after the frame that shows it done, once', () => {
+    for (const back of [false, true]) {
+      let inFrame = false;
+      const inFrames: boolean[] = [];
+      const r = rig({}, false);
+      const clock = {
+        ...r.opts.clock,
+        frame: (cb: (ts: number) => void) =>
+          r.opts.clock?.frame((ts) => {
+            inFrame = true;
+            try {
+              cb(ts);
+            } finally {
+              inFrame = false;
+            }
+          }) ?? 0,
+      } as NonNullable<CurlOptions['clock']>;
+      attachCurl(r.book, { ...r.opts, clock, commit: () => inFrames.push(inFrame) });
+      if (back) {
+        fire(r.paper, 'pointerdown', ...at(100, 200));
+        fire(r.paper, 'pointermove', ...at(160, 205));
+        fire(r.paper, 'pointerup', ...at(160, 205));
+      } else {
+        fire(r.paper, 'pointerdown', ...at(W - 5, 150));
+        fire(r.paper, 'pointermove', ...at(W - 200, 150));
+        fire(r.paper, 'pointerup', ...at(W - 200, 150));
+      }
+      r.clock.advance(1000);
+      expect(inFrames, back ? 'back' : 'forward').toEqual([false]);
+      expect(layersOf(r.book)).toEqual([]);
+      expect(r.book.querySelector('.turn')).toBeNull();
+    }
+  });
+
   it('arms past 12 px, lays the page beneath and the flap over the paper, left as it is, and follows the finger', () => {
     const { book, paper, clock } = rig();
     fire(paper, 'pointerdown', ...at(250, 150));

@@ -327,6 +327,8 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   let fillFrame: number | null = null;
   /** Whether the next fill frame is still the frame the layers were made in (it only asks for the next). */
   let fillSkip = false;
+  /** The commit of a finished turn, waiting for the task after the frame that showed it done. */
+  let pendingCommit: ReturnType<FrameClock['later']> | null = null;
 
   const fillSoon = () => {
     if (fillFrame !== null || fills.length === 0) return;
@@ -625,11 +627,16 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
           teardown();
           return;
         }
-        try {
-          options.commit(dir);
-        } finally {
-          teardown();
-        }
+        // (in the task after this frame, which shows the page turned over: the rebuild's script and the
+        // new page's style, layout and paint are then two tasks, not one long frame)
+        pendingCommit = clock.later(() => {
+          pendingCommit = null;
+          try {
+            options.commit(dir);
+          } finally {
+            teardown();
+          }
+        }, 0);
       },
       clock,
     );
@@ -688,12 +695,16 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
       },
       () => {
         anim = null;
-        try {
-          options.commit(-1);
-        } finally {
-          page.remove();
-          if (turning === page) turning = null;
-        }
+        // (in the task after this frame, which shows the earlier page lying over the paper)
+        pendingCommit = clock.later(() => {
+          pendingCommit = null;
+          try {
+            options.commit(-1);
+          } finally {
+            page.remove();
+            if (turning === page) turning = null;
+          }
+        }, 0);
       },
       clock,
     );
@@ -858,6 +869,8 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
       return playBack(deg);
     },
     clear() {
+      if (pendingCommit !== null) clock.cancelLater(pendingCommit);
+      pendingCommit = null;
       drag = null;
       anim?.stop();
       anim = null;
