@@ -1,8 +1,9 @@
 // Turning the day paper: the page curl attached to a book container (`attachCurl`: pointer handling, the
 // layers over the real paper (the page beneath where it has lifted, the lifted flap with a copy of the
 // paper made ahead while the page is idle; the page copies of a turn armed under the finger come in over
-// its first frames, one per frame), the back turn over the binding, the frame-driven settling with its
-// guard timers) and its binding to the Today paper (`bindPageCurl`), which yields only to a
+// its first frames, one per frame; the fold played from keyframe tracks by the position of an unseen
+// scroller where the renderer has scroll timelines), the back turn over the binding, the frame-driven
+// settling with its guard timers, the commit in the task after the finished turn's frame) and its binding to the Today paper (`bindPageCurl`), which yields only to a
 // press-and-hold whose landing preview shows.
 import {
   type Animation,
