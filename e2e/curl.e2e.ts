@@ -142,13 +142,30 @@ describe('page curl', () => {
     const one = { id: 1, x: b.x + b.width - 10, y: b.y + b.height * 0.5 };
     await touch(cdp, 'touchStart', [one]);
     await slide(cdp, page, one, { x: one.x - 120, y: one.y });
-    const flap = () =>
-      page.evaluate(() => {
+    // the page copies come in over the next frames, then the tracks that play the fold
+    await page.clock.runFor(300);
+    // the fold as drawn: the flap's transform, from its track where the turn is played by one (the scroll
+    // position that plays it, and the transform the renderer gives it)
+    const flap = async () => {
+      await nextFrame(page);
+      return page.evaluate(() => {
         const el = document.querySelector<HTMLElement>('.curl-flap');
-        return el ? `${el.style.transform}|${el.style.clipPath}` : null;
+        const track = document.querySelector<HTMLElement>('.curl-track');
+        return el
+          ? `${el.style.transform}|${getComputedStyle(el).transform}|${track?.scrollLeft ?? ''}`
+          : null;
       });
+    };
     const before = await flap();
     expect(before).not.toBeNull();
+    // in this browser the turn is played from tracks: the move sets a scroll position, not the transforms
+    expect(
+      await page.evaluate(() => ({
+        track: (document.querySelector<HTMLElement>('.curl-track')?.scrollLeft ?? 0) > 0,
+        written: document.querySelector<HTMLElement>('.curl-flap')?.style.transform ?? '',
+        played: document.querySelector<HTMLElement>('.curl-flap')?.getAnimations().length,
+      })),
+    ).toEqual({ track: true, written: '', played: 1 });
     // a second finger lands, moves and lifts: the fold stays where the first finger holds it
     const held = { id: 1, x: one.x - 120, y: one.y };
     await touch(cdp, 'touchStart', [held, { id: 7, x: b.x + 60, y: b.y + 80 }]);
@@ -163,6 +180,7 @@ describe('page curl', () => {
     expect(await flap()).toBe(before);
     // the first finger comes back to where it went down: the page lies flat, no blank back of a sheet
     await slide(cdp, page, held, { x: one.x, y: one.y }, 6);
+    await nextFrame(page);
     const flat = await page.evaluate(() => {
       const f = document.querySelector<HTMLElement>('.curl-flap');
       const win = f?.querySelector<HTMLElement>('.curl-win')?.getBoundingClientRect();
@@ -176,6 +194,8 @@ describe('page curl', () => {
     expect(flat).toEqual({ flat: true, beyond: true });
     await touch(cdp, 'touchEnd', []);
     await page.waitForFunction(() => document.querySelectorAll('.curl-flap').length === 0);
+    // the track went with the layers
+    expect(await page.locator('.curl-track').count()).toBe(0);
     expect(await dayShown(page)).toBe(YESTERDAY);
     await close();
   });

@@ -133,6 +133,40 @@ describe('copies of the paper', () => {
 });
 
 describe('forward curl under the finger', () => {
+  it('a finished turn, forward or back, commits in the task after the frame that shows it done, once', () => {
+    for (const back of [false, true]) {
+      let inFrame = false;
+      const inFrames: boolean[] = [];
+      const r = rig({}, false);
+      const clock = {
+        ...r.opts.clock,
+        frame: (cb: (ts: number) => void) =>
+          r.opts.clock?.frame((ts) => {
+            inFrame = true;
+            try {
+              cb(ts);
+            } finally {
+              inFrame = false;
+            }
+          }) ?? 0,
+      } as NonNullable<CurlOptions['clock']>;
+      attachCurl(r.book, { ...r.opts, clock, commit: () => inFrames.push(inFrame) });
+      if (back) {
+        fire(r.paper, 'pointerdown', ...at(100, 200));
+        fire(r.paper, 'pointermove', ...at(160, 205));
+        fire(r.paper, 'pointerup', ...at(160, 205));
+      } else {
+        fire(r.paper, 'pointerdown', ...at(W - 5, 150));
+        fire(r.paper, 'pointermove', ...at(W - 200, 150));
+        fire(r.paper, 'pointerup', ...at(W - 200, 150));
+      }
+      r.clock.advance(1000);
+      expect(inFrames, back ? 'back' : 'forward').toEqual([false]);
+      expect(layersOf(r.book)).toEqual([]);
+      expect(r.book.querySelector('.turn')).toBeNull();
+    }
+  });
+
   it('arms past 12 px, lays the page beneath and the flap over the paper, left as it is, and follows the finger', () => {
     const { book, paper, clock } = rig();
     fire(paper, 'pointerdown', ...at(250, 150));
@@ -626,5 +660,144 @@ describe('the copy made ahead while the page is idle', () => {
     fire(back.paper, 'pointerup', ...at(160, 200));
     expect(() => back.clock.advance(700)).toThrow('rebuild failed');
     expect(back.book.querySelector('.turn')).toBeNull();
+  });
+});
+
+describe('a turn played from tracks', () => {
+  interface Played {
+    el: Element;
+    keys: { offset: number; transform: string }[];
+    timeline: { source: Element };
+    cancelled: boolean;
+  }
+  let played: Played[] = [];
+  /** Where each track's scroll position was set, and whether the layers were in the book by then. */
+  let writes: { left: number; layersIn: boolean }[] = [];
+  const saved = {
+    timeline: (globalThis as { ScrollTimeline?: unknown }).ScrollTimeline,
+    animate: Element.prototype.animate,
+    scroll: Object.getOwnPropertyDescriptor(Element.prototype, 'scrollLeft'),
+  };
+  beforeEach(() => {
+    played = [];
+    writes = [];
+    (globalThis as { ScrollTimeline?: unknown }).ScrollTimeline = class {
+      source: Element;
+      constructor(o: { source: Element }) {
+        this.source = o.source;
+      }
+    };
+    Element.prototype.animate = function (this: Element, keys: unknown, o: unknown) {
+      const p: Played = {
+        el: this,
+        keys: keys as Played['keys'],
+        timeline: (o as { timeline: Played['timeline'] }).timeline,
+        cancelled: false,
+      };
+      played.push(p);
+      return {
+        cancel: () => {
+          p.cancelled = true;
+        },
+      } as unknown as Animation;
+    } as typeof Element.prototype.animate;
+    Object.defineProperty(Element.prototype, 'scrollLeft', {
+      configurable: true,
+      get(this: Element & { _left?: number }) {
+        return this._left ?? 0;
+      },
+      set(this: Element & { _left?: number }, v: number) {
+        this._left = v;
+        writes.push({ left: v, layersIn: !!this.parentElement?.querySelector('.curl-flap') });
+      },
+    });
+  });
+  afterEach(() => {
+    (globalThis as { ScrollTimeline?: unknown }).ScrollTimeline = saved.timeline;
+    Element.prototype.animate = saved.animate;
+    if (saved.scroll) Object.defineProperty(Element.prototype, 'scrollLeft', saved.scroll);
+    else delete (Element.prototype as { scrollLeft?: number }).scrollLeft;
+  });
+
+  it('under the finger the tracks come in the frame after the page copies; from then on a move sets one scroll position that rises with the turn, and all of it goes with the layers', () => {
+    const { book, clock, commits } = rig();
+    const [x, y] = at(W - 5, H * 0.5);
+    fire(book.querySelector('#today-canvas') as Element, 'pointerdown', x, y);
+    fire(book, 'pointermove', x - 30, y);
+    // the arming writes the transforms (its frames work out the layers for the copies anyway); the
+    // scroller of the tracks is in the book already, still unset
+    expect(played).toHaveLength(0);
+    expect(writes).toHaveLength(0);
+    expect(book.querySelector('.curl-track')).not.toBeNull();
+    expect(flapOf(book)?.style.transform).toMatch(/^matrix\(/);
+    let frames = 0;
+    while (played.length === 0 && frames < 20) {
+      clock.advance(16);
+      frames++;
+    }
+    const track = book.querySelector<HTMLElement>('.curl-track');
+    expect(track).not.toBeNull();
+    expect(track?.inert).toBe(true);
+    // (after the page beneath and the copy on the back are in)
+    expect(book.querySelectorAll('.curl-flap-inner > *').length).toBe(1);
+    expect(
+      book.querySelector('.curl-under .canvas.readonly .chip, .curl-under .canvas.readonly svg'),
+    ).not.toBeNull();
+    expect(frames).toBeGreaterThanOrEqual(3);
+    // eight parts move, each on a timeline of the track's scroller, every key of one shape
+    expect(played).toHaveLength(8);
+    for (const p of played) {
+      expect(p.timeline.source).toBe(track);
+      const shape = (css: string) => css.replace(/\([^)]*\)/g, '()');
+      expect(new Set(p.keys.map((k) => shape(k.transform))).size).toBe(1);
+      expect(p.keys[0].offset).toBe(0);
+      expect(p.keys[p.keys.length - 1].offset).toBe(1);
+      // the transforms written before give way to the tracks
+      expect((p.el as HTMLElement).style.transform).toBe('');
+    }
+    expect(played.map((p) => p.el)).toContain(flapOf(book));
+    // it starts where the fold stands
+    expect(writes[0].left).toBeCloseTo((30 / W) * 10000, 3);
+    for (const dx of [60, 90, 140]) fire(book, 'pointermove', x - dx, y);
+    const lefts = writes.map((w) => w.left);
+    expect(lefts).toEqual([...lefts].sort((a, b) => a - b));
+    expect(lefts[lefts.length - 1]).toBeCloseTo((140 / W) * 10000, 3);
+    // the same position again writes nothing, and no transform is written
+    fire(book, 'pointermove', x - 140, y);
+    expect(writes).toHaveLength(lefts.length);
+    expect(flapOf(book)?.style.transform).toBe('');
+    // back at the start: the page lies flat, the track at its first key
+    fire(book, 'pointermove', x, y);
+    expect(writes[writes.length - 1].left).toBe(0);
+    expect(flapOf(book)?.hasAttribute('data-flat')).toBe(true);
+    fire(book, 'pointermove', x - 150, y);
+    fire(book, 'pointerup', x - 150, y);
+    clock.advance(600);
+    expect(commits).toEqual([1]);
+    expect(book.querySelector('.curl-track')).toBeNull();
+    expect(played.every((p) => p.cancelled)).toBe(true);
+  });
+
+  it("a button's turn is played from tracks at once, set going before its layers are in the book", () => {
+    const { book, opts, clock, commits } = rig({}, false);
+    const handle = attachCurl(book, opts);
+    handle.turn(1);
+    expect(book.querySelector('.curl-track')).not.toBeNull();
+    expect(played).toHaveLength(8);
+    expect(writes[0]).toEqual({ left: 0, layersIn: false });
+    clock.advance(100);
+    expect(writes[writes.length - 1].left).toBeGreaterThan(0);
+    clock.advance(600);
+    expect(commits).toEqual([1]);
+    expect(book.querySelector('.curl-track')).toBeNull();
+  });
+
+  it('the pose hook writes the transforms itself (its fold does not follow a turn)', () => {
+    const { book, opts } = rig({}, false);
+    const handle = attachCurl(book, opts);
+    expect(handle.pose(W * 0.6, H * 0.5)).toBe(true);
+    expect(book.querySelector('.curl-track')).toBeNull();
+    expect(played).toHaveLength(0);
+    expect(flapOf(book)?.style.transform).toMatch(/^matrix\(/);
   });
 });

@@ -1,8 +1,9 @@
 // Turning the day paper: the page curl attached to a book container (`attachCurl`: pointer handling, the
 // layers over the real paper (the page beneath where it has lifted, the lifted flap with a copy of the
 // paper made ahead while the page is idle; the page copies of a turn armed under the finger come in over
-// its first frames, one per frame), the back turn over the binding, the frame-driven settling with its
-// guard timers) and its binding to the Today paper (`bindPageCurl`), which yields only to a
+// its first frames, one per frame; the fold played from keyframe tracks by the position of an unseen
+// scroller where the renderer has scroll timelines), the back turn over the binding, the frame-driven
+// settling with its guard timers, the commit in the task after the finished turn's frame) and its binding to the Today paper (`bindPageCurl`), which yields only to a
 // press-and-hold whose landing preview shows.
 import {
   type Animation,
@@ -28,6 +29,7 @@ import {
   turnDone,
   windowSize,
 } from '../graphics/curl';
+import { type CurlTracks, curlTracks } from '../graphics/curl-track';
 import { S } from './state';
 
 declare global {
@@ -190,6 +192,98 @@ interface Layers {
   shadeB: HTMLElement;
   /** The strip of the shadow the turning page casts on the page beneath. */
   castStrip: HTMLElement;
+  /** The fold played from tracks by a scroll position (see `playTrack`), when the renderer can. */
+  track: Track | null;
+  /** The scroller of the tracks, in the book from the arming on (the tracks may come later). */
+  scroller: HTMLElement | null;
+}
+
+/** A turn whose transforms the renderer plays from keyframes, moved by the scroll position of `scroller`. */
+interface Track {
+  scroller: HTMLElement;
+  anims: globalThis.Animation[];
+  flatBelow: number;
+  /** The position last set. */
+  at: number;
+}
+
+/** Scroll distance that stands for the whole turn (px). */
+const TRACK_RANGE = 10000;
+
+interface TimelineCtor {
+  new (o: { source: Element; axis: 'x' }): AnimationTimeline;
+}
+
+/**
+ * Puts a turn's transforms on tracks played by a scroll timeline: each move then sets one scroll position,
+ * which the renderer turns into the transforms without the page's layers being worked out again (writing
+ * the transforms themselves makes it redo that for the whole document on every move). Null where the
+ * renderer has no scroll timelines; the curl then writes the transforms on every move.
+ */
+/** Whether this renderer can play a turn from tracks. */
+function canTrack(el: HTMLElement): boolean {
+  return (
+    typeof (globalThis as { ScrollTimeline?: unknown }).ScrollTimeline === 'function' &&
+    typeof el.animate === 'function'
+  );
+}
+
+/** The unseen scroller whose position plays a turn's tracks, put into the book. */
+function trackScroller(book: HTMLElement): HTMLElement {
+  const scroller = div('curl-track');
+  scroller.setAttribute('aria-hidden', 'true');
+  scroller.inert = true;
+  const run = div('curl-track-run');
+  run.style.width = `${TRACK_RANGE + 10}px`;
+  scroller.append(run);
+  book.append(scroller);
+  return scroller;
+}
+
+/** Sets the tracks going on a scroller already in the book, from progress `start`; null (and the scroller gone) on failure. */
+function playTrack(
+  scroller: HTMLElement,
+  parts: [HTMLElement, keyof Omit<CurlTracks, 'flatBelow'>][],
+  tracks: CurlTracks,
+  start: number,
+): Track | null {
+  const Timeline = (globalThis as { ScrollTimeline?: TimelineCtor }).ScrollTimeline;
+  try {
+    if (typeof Timeline !== 'function') throw new Error('no scroll timelines');
+    const track: Track = {
+      scroller,
+      anims: [],
+      flatBelow: tracks.flatBelow,
+      at: trackAt(tracks.flatBelow, start),
+    };
+    scroller.scrollLeft = track.at * TRACK_RANGE;
+    const timeline = new Timeline({ source: scroller, axis: 'x' });
+    track.anims = parts.map(([el, name]) =>
+      el.animate(tracks[name] as unknown as Keyframe[], { fill: 'both', easing: 'linear', timeline }),
+    );
+    return track;
+  } catch {
+    scroller.remove();
+    return null;
+  }
+}
+
+/** The position on a track for progress t: anything below its first lifted key lies flat, as its first key. */
+function trackAt(flatBelow: number, t: number): number {
+  return t < flatBelow ? 0 : t;
+}
+
+/**
+ * The tracks of an edge turn for the last paper size asked (they do not depend on the finger's height),
+ * made at the curl's first idle moment, which also readies the code for a corner turn's own.
+ */
+let edgeTracks: { key: string; tracks: CurlTracks } | null = null;
+
+function tracksFor(mode: CurlMode, w: number, h: number, hinge: number, size: number): CurlTracks {
+  if (mode === 'corner') return curlTracks(mode, w, h, hinge, size);
+  const key = `${w}|${h}|${size}`;
+  if (edgeTracks?.key !== key) edgeTracks = { key, tracks: curlTracks(mode, w, h, 0, size) };
+  return edgeTracks.tracks;
 }
 
 /**
@@ -234,6 +328,8 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   let fillFrame: number | null = null;
   /** Whether the next fill frame is still the frame the layers were made in (it only asks for the next). */
   let fillSkip = false;
+  /** The commit of a finished turn, waiting for the task after the frame that showed it done. */
+  let pendingCommit: ReturnType<FrameClock['later']> | null = null;
 
   const fillSoon = () => {
     if (fillFrame !== null || fills.length === 0) return;
@@ -276,6 +372,17 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
    */
   const paint = () => {
     if (!layers) return;
+    const track = layers.track;
+    if (track) {
+      // (the flat start is the track's first key: anything below its first lifted key lies flat too)
+      const at = trackAt(track.flatBelow, t);
+      if (at !== track.at) track.scroller.scrollLeft = at * TRACK_RANGE;
+      track.at = at;
+      const flat = at === 0;
+      if (flat !== last?.flat) layers.flap.toggleAttribute('data-flat', flat);
+      last = { flat } as CurlFrame;
+      return;
+    }
     const f = curlFrame(W, H, C, P, S_WIN);
     if (layers.stat) {
       write(layers.stat.win, 'transform', f.staticWin, last?.staticWin);
@@ -342,6 +449,10 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     watcher.disconnect();
     watcher.observe(paper, { subtree: true, childList: true, attributes: true, characterData: true });
     ready = { paper, flap: copyOf(paper) };
+    if (canTrack(paper)) {
+      const { width, height } = paper.getBoundingClientRect();
+      tracksFor('edge', width, height, 0, windowSize(width, height));
+    }
   };
 
   /** A copy of the paper: the one made ahead when the paper has not changed since, else a new one. */
@@ -353,7 +464,12 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   };
 
   /** `staged`: the page copies come in over the next frames (see `fills`), not in this task. */
-  const build = (dir: number, reverse = false, staged = false): boolean => {
+  const build = (
+    dir: number,
+    reverse = false,
+    staged = false,
+    driven: { mode: CurlMode; hinge: (h: number) => number; start: (w: number) => number } | null = null,
+  ): boolean => {
     const paper = options.paper();
     if (!paper) return false;
     const { left, top, r } = offsetOf(paper);
@@ -420,11 +536,54 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     shade.append(shadeA, shadeB);
     const flapWin = windowOf(flapUnwin, shade);
     flap.append(flapWin);
+    // A turn along the corner's path: the fold depends on the progress only, so it can be played by tracks.
+    // Under the finger they come in the frame after the page copies (until then the moves write the
+    // transforms: those frames work out the layers for the copies anyway), so that arming the turn costs
+    // what it did; a button's turn has them at once, set going before the layers are in the book.
+    const parts: [HTMLElement, keyof Omit<CurlTracks, 'flatBelow'>][] = [
+      [underWin, 'liftWin'],
+      [underUnwin, 'liftUnwin'],
+      [castStrip, 'shadow'],
+      [flap, 'flap'],
+      [flapWin, 'liftWin'],
+      [flapUnwin, 'liftUnwin'],
+      [shadeA, 'shadeA'],
+      [shadeB, 'shadeB'],
+    ];
+    const tracked = driven && !stat && canTrack(book);
+    const tracksNow = () => tracksFor(driven?.mode ?? 'corner', W, H, driven?.hinge(H) ?? H, S_WIN);
+    // (the scroller goes into the book before the layers: setting its position then lays out only itself)
+    const scroller = tracked ? trackScroller(book) : null;
+    const track = scroller && !later ? playTrack(scroller, parts, tracksNow(), driven?.start(W) ?? 0) : null;
+    if (scroller && later) {
+      fills.push(() => {
+        if (!layers || layers.track || !scroller.isConnected) return;
+        const made = playTrack(scroller, parts, tracksNow(), t);
+        if (!made) return;
+        // the tracks play the fold from here: the transforms written so far give way
+        for (const [el] of parts) el.style.removeProperty('transform');
+        layers.track = made;
+        last = { flat: made.at === 0 } as CurlFrame;
+      });
+    }
     for (const el of stat ? [under, stat.el, flap] : [under, flap]) {
       place(el, left, top, W, H);
       book.append(el);
     }
-    layers = { under, underWin, underUnwin, stat, flap, flapWin, flapUnwin, shadeA, shadeB, castStrip };
+    layers = {
+      under,
+      underWin,
+      underUnwin,
+      stat,
+      flap,
+      flapWin,
+      flapUnwin,
+      shadeA,
+      shadeB,
+      castStrip,
+      track,
+      scroller,
+    };
     last = null;
     return true;
   };
@@ -435,6 +594,8 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
     layers.under.remove();
     layers.stat?.el.remove();
     layers.flap.remove();
+    for (const a of layers.track?.anims ?? []) a.cancel();
+    layers.scroller?.remove();
     layers = null;
     last = null;
     // the copy was used: another for the next turn
@@ -467,11 +628,16 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
           teardown();
           return;
         }
-        try {
-          options.commit(dir);
-        } finally {
-          teardown();
-        }
+        // (in the task after this frame, which shows the page turned over: the rebuild's script and the
+        // new page's style, layout and paint are then two tasks, not one long frame)
+        pendingCommit = clock.later(() => {
+          pendingCommit = null;
+          try {
+            options.commit(dir);
+          } finally {
+            teardown();
+          }
+        }, 0);
       },
       clock,
     );
@@ -530,12 +696,16 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
       },
       () => {
         anim = null;
-        try {
-          options.commit(-1);
-        } finally {
-          page.remove();
-          if (turning === page) turning = null;
-        }
+        // (in the task after this frame, which shows the earlier page lying over the paper)
+        pendingCommit = clock.later(() => {
+          pendingCommit = null;
+          try {
+            options.commit(-1);
+          } finally {
+            page.remove();
+            if (turning === page) turning = null;
+          }
+        }, 0);
       },
       clock,
     );
@@ -570,9 +740,11 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
   const arm = (e: PointerEvent, d: Drag): boolean => {
     const gy = Math.min(Math.max(d.y - d.rect.top, 0), d.rect.height);
     const m = modeAt(gy, d.rect.height);
-    if (!build(1, false, true)) return false;
+    const hinge = (h: number) => Math.min(Math.max(gy, 0), h);
+    const start = (w: number) => progressOf(m, e.clientX - d.x, e.clientY - d.y, w);
+    if (!build(1, false, true, { mode: m, hinge, start })) return false;
     mode = m;
-    hingeY = Math.min(Math.max(gy, 0), H);
+    hingeY = hinge(H);
     C = { x: W, y: hingeY };
     P = C;
     t = 0;
@@ -674,7 +846,7 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
         return;
       }
       if (layers || turning || !options.paper()) return;
-      if (!build(1)) return;
+      if (!build(1, false, false, { mode: 'corner', hinge: (h) => h, start: () => 0 })) return;
       mode = 'corner';
       hingeY = H;
       C = { x: W, y: H };
@@ -698,6 +870,8 @@ export function attachCurl(book: HTMLElement, options: CurlOptions): CurlHandle 
       return playBack(deg);
     },
     clear() {
+      if (pendingCommit !== null) clock.cancelLater(pendingCommit);
+      pendingCommit = null;
       drag = null;
       anim?.stop();
       anim = null;

@@ -81,7 +81,7 @@ export function mirrorCSS(fold: Fold): string {
 }
 
 /** Where the fold lies across the paper along its normal, in percent (0..100). */
-function foldPercent(w: number, h: number, fold: Fold): number {
+export function foldPercent(w: number, h: number, fold: Fold): number {
   const proj = corners(w, h).map((p) => fold.nx * p.x + fold.ny * p.y);
   const mn = Math.min(...proj);
   const mx = Math.max(...proj);
@@ -179,8 +179,23 @@ export function shadeReach(w: number, h: number, fold: Fold): { ridge: number; c
   };
 }
 
-/** The frame for the pinched point C and the carried point P; `size` is the windows' size (see `halfPlane`). */
-export function curlFrame(w: number, h: number, c: Pt, p: Pt, size: number): CurlFrame {
+/** The numbers of every transform of one curl frame (CSS matrix order), before they are written as text. */
+export interface CurlMatrices {
+  staticWin: number[];
+  staticUnwin: number[];
+  flap: number[];
+  liftWin: number[];
+  liftUnwin: number[];
+  shadeA: number[];
+  shadeB: number[];
+  shadow: number[];
+  /** The fold the windows follow (the flat one while nothing is lifted). */
+  fold: Fold;
+  flat: boolean;
+}
+
+/** The numbers of the frame for the pinched point C and the carried point P (see `curlFrame`). */
+export function curlMatrices(w: number, h: number, c: Pt, p: Pt, size: number): CurlMatrices {
   const real = foldLine(c, p);
   const fold = real.flat ? flatFold(w) : real;
   const keep = halfPlane(fold, 1, size);
@@ -188,17 +203,34 @@ export function curlFrame(w: number, h: number, c: Pt, p: Pt, size: number): Cur
   const reach = shadeReach(w, h, fold);
   // the shadow's offset carried across the fold, into the lifted side
   const off = -(SHADOW_DX * fold.nx + SHADOW_DY * fold.ny);
-  const strip = (scale: number, shift: number) => matrixCSS([1, 0, 0, scale, 0, shift]);
+  const strip = (scale: number, shift: number) => [1, 0, 0, scale, 0, shift];
   return {
-    staticWin: keep.winCSS,
-    staticUnwin: keep.unwinCSS,
-    flap: real.flat ? FLAT_MATRIX : mirrorCSS(fold),
-    liftWin: lifted.winCSS,
-    liftUnwin: lifted.unwinCSS,
+    staticWin: keep.win,
+    staticUnwin: keep.unwin,
+    flap: real.flat ? [1, 0, 0, 1, 0, 0] : mirrorOf(fold),
+    liftWin: lifted.win,
+    liftUnwin: lifted.unwin,
     shadeA: strip(reach.ridge / STRIP_PX, 0),
     shadeB: strip((reach.clear - reach.ridge) / STRIP_PX, reach.ridge),
     shadow: strip((2 * SHADOW_BLUR) / STRIP_PX, off - SHADOW_BLUR),
+    fold,
     flat: real.flat,
+  };
+}
+
+/** The frame for the pinched point C and the carried point P; `size` is the windows' size (see `halfPlane`). */
+export function curlFrame(w: number, h: number, c: Pt, p: Pt, size: number): CurlFrame {
+  const m = curlMatrices(w, h, c, p, size);
+  return {
+    staticWin: matrixCSS(m.staticWin),
+    staticUnwin: matrixCSS(m.staticUnwin),
+    flap: m.flat ? FLAT_MATRIX : matrixCSS(m.flap),
+    liftWin: matrixCSS(m.liftWin),
+    liftUnwin: matrixCSS(m.liftUnwin),
+    shadeA: matrixCSS(m.shadeA),
+    shadeB: matrixCSS(m.shadeB),
+    shadow: matrixCSS(m.shadow),
+    flat: m.flat,
   };
 }
 
