@@ -49,40 +49,44 @@ export function textPieces(html: string): HTMLElement[] {
 /** Warm-ups running, by name: a second call for the same screen while one runs waits for it. */
 const running = new Map<string, Promise<void>>();
 
-/** The copy of the page's rules, made once per language. */
-let rulesCopy: { lang: string; sheets: CSSStyleSheet[] } | null = null;
+/** Ids of the page's sheets that hold no rule a word needs: the font slices' faces, the thumbnails' images. */
+const NO_TEXT_SHEETS = new Set(['font-slices', 'thumb-sheet']);
 
 /**
- * A copy of the page's own rules (faces aside: the document's faces reach a shadow tree already), for the
- * strip's closed shadow tree: the copies wear the page's classes there without being found by the page's
- * own queries.
+ * The page's own sheets linked again in the strip's closed shadow tree (the copies wear the page's classes
+ * there without being found by the page's own queries): a link to a file the page holds already is taken
+ * from the browser's memory, its parsed rules shared, so nothing is written out or parsed again (writing the
+ * page's rules out as text and parsing that copy held one task for a tenth of a second on a phone). The
+ * document's faces reach a shadow tree already, and so do the font stacks, custom properties that the host
+ * inherits from the root. Resolves once every link has loaded (or failed).
  */
-function pageRules(): CSSStyleSheet[] {
-  const lang = document.documentElement.dataset.lang ?? '';
-  if (rulesCopy?.lang === lang) return rulesCopy.sheets;
-  if (typeof CSSStyleSheet !== 'function' || !('replaceSync' in CSSStyleSheet.prototype)) return [];
-  let text = '';
-  for (const sheet of document.styleSheets) {
-    // The thumbnails' images hold no text.
-    if ((sheet.ownerNode as Element | null)?.id === 'thumb-sheet') continue;
-    let list: CSSRuleList;
-    try {
-      list = sheet.cssRules;
-    } catch {
+function linkPageSheets(root: ShadowRoot): Promise<void> {
+  const loads: Promise<unknown>[] = [];
+  for (const own of document.querySelectorAll<HTMLLinkElement | HTMLStyleElement>(
+    'link[rel~="stylesheet"], style',
+  )) {
+    if (NO_TEXT_SHEETS.has(own.id)) continue;
+    if (own instanceof HTMLStyleElement) {
+      // A sheet written into the page (a development build): the same text, which the browser parses once.
+      const copy = document.createElement('style');
+      copy.textContent = own.textContent;
+      root.append(copy);
       continue;
     }
-    for (const rule of list) {
-      if (typeof CSSFontFaceRule === 'function' && rule instanceof CSSFontFaceRule) continue;
-      if (typeof CSSImportRule === 'function' && rule instanceof CSSImportRule) continue;
-      text += rule.cssText;
-    }
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    // The same request as the page's, so that the copy is served from memory.
+    if (own.crossOrigin !== null) link.crossOrigin = own.crossOrigin;
+    loads.push(
+      new Promise((done) => {
+        link.onload = done;
+        link.onerror = done;
+      }),
+    );
+    link.href = own.href;
+    root.append(link);
   }
-  // The rules of the page's language hang on its root, which a shadow tree sees as its host.
-  if (lang) text = text.replaceAll(`:root[data-lang="${lang}"]`, ':host');
-  const copy = new CSSStyleSheet();
-  copy.replaceSync(text);
-  rulesCopy = { lang, sheets: [copy] };
-  return rulesCopy.sheets;
+  return Promise.all(loads).then(() => undefined);
 }
 
 /**
@@ -110,10 +114,9 @@ export function warmText(
       host.style.cssText =
         'position:absolute;left:0;top:0;width:100%;height:0;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
       const root = host.attachShadow({ mode: 'closed' });
-      root.adoptedStyleSheets = pageRules();
-      main.append(host);
+      let shown: HTMLElement[] = [];
       const next = () => {
-        root.replaceChildren();
+        for (const piece of shown) piece.remove();
         const chunk = pieces.splice(0, PER_FRAME);
         if (chunk.length === 0 || !host.isConnected) {
           host.remove();
@@ -122,11 +125,16 @@ export function warmText(
           return;
         }
         root.append(...chunk);
+        shown = chunk;
         seen?.(chunk);
         // Laid out by the frame itself (which starts the fetch of any font slice it needs), then the next set.
         afterNextPaint(() => idle(next));
       };
-      next();
+      // The sheets in idle time of their own, the first set once they are in.
+      idle(() => {
+        main.append(host);
+        void linkPageSheets(root).then(() => idle(next));
+      });
     });
   });
   running.set(name, run);
