@@ -1,9 +1,16 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '../content/store';
 import { setLang } from '../i18n';
 import { warmDrawerText } from './collection';
-import { textPieces, warmText } from './text-warm';
+import { FIRST_SET, textPieces, warmText } from './text-warm';
+
+/** How long each frame after a set took, as the frame helper tells it (0 once the list is used up). */
+const frameTimes: number[] = [];
+vi.mock('./frames', async (actual) => ({
+  ...(await actual<typeof import('./frames')>()),
+  afterNextPaint: (fn: (ms: number) => void) => setTimeout(() => fn(frameTimes.shift() ?? 0), 0),
+}));
 
 beforeEach(() => {
   setLang('zh');
@@ -46,6 +53,14 @@ describe('the text warm-up', () => {
     expect(sets.length).toBeGreaterThan(1);
     expect(sets.join('|').split('|')).toEqual(Array.from({ length: 20 }, (_, i) => `字${i}`));
     expect(document.querySelector('[data-warm]')).toBeNull();
+  });
+
+  it('sets fewer words after a slow frame and more after quick ones, every word once', async () => {
+    frameTimes.splice(0, frameTimes.length, 40, 40, 5, 5, 5, 5, 5);
+    const words = Array.from({ length: 40 }, (_, i) => `<p class="w">字${i}</p>`).join('');
+    const sets = await strip((seen) => warmText('sizes', () => words, seen));
+    expect(sets.map((set) => set.split('|').length)).toEqual([FIRST_SET, 1, 1, 2, 4, 8, 16, 6]);
+    expect(sets.join('|').split('|')).toEqual(Array.from({ length: 40 }, (_, i) => `字${i}`));
   });
 
   it("readies the drawer's words and leaves the drawer page alone", async () => {

@@ -4,8 +4,13 @@
 // load and the faces at hand are read while nothing waits. Each set is taken away after its frame.
 import { afterNextPaint, whenIdle } from './frames';
 
-/** Text pieces set in one frame. */
-const PER_FRAME = 8;
+/** Text pieces set in the first frame; a frame that took long halves the next set, a quick one doubles it. */
+export const FIRST_SET = 2;
+/** Most text pieces set in one frame. */
+const MOST_SET = 16;
+/** A frame of a set that took longer than this halves the next set; one quicker than QUICK_MS doubles it, ms. */
+const SLOW_MS = 30;
+const QUICK_MS = 12;
 /** Time after the page's start before any piece is set: the start's own fetches come first; ms. */
 const SETTLE_MS = 1200;
 
@@ -90,8 +95,8 @@ function linkPageSheets(root: ShadowRoot): Promise<void> {
 }
 
 /**
- * Sets the words of the markup html in a hidden strip, PER_FRAME pieces a frame, each set taken away after
- * its frame; resolves when the last is gone. seen (for tests) is shown each set.
+ * Sets the words of the markup html in a hidden strip, a set of pieces a frame (sized by how long the frames
+ * of the sets before took), each set taken away after its frame; resolves when the last is gone. seen (for tests) is shown each set.
  */
 export function warmText(
   name: string,
@@ -115,9 +120,10 @@ export function warmText(
         'position:absolute;left:0;top:0;width:100%;height:0;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
       const root = host.attachShadow({ mode: 'closed' });
       let shown: HTMLElement[] = [];
+      let size = FIRST_SET;
       const next = () => {
         for (const piece of shown) piece.remove();
-        const chunk = pieces.splice(0, PER_FRAME);
+        const chunk = pieces.splice(0, size);
         if (chunk.length === 0 || !host.isConnected) {
           host.remove();
           running.delete(name);
@@ -128,7 +134,12 @@ export function warmText(
         shown = chunk;
         seen?.(chunk);
         // Laid out by the frame itself (which starts the fetch of any font slice it needs), then the next set.
-        afterNextPaint(() => idle(next));
+        // The words' faces are matched and shaped in that frame's layout: a slow frame takes fewer next time.
+        afterNextPaint((frameMs) => {
+          if (frameMs > SLOW_MS) size = Math.max(1, size >> 1);
+          else if (frameMs < QUICK_MS) size = Math.min(MOST_SET, size * 2);
+          idle(next);
+        });
       };
       // The sheets in idle time of their own, the first set once they are in.
       idle(() => {
