@@ -338,6 +338,8 @@ interface Sitting {
   curlArm: number;
   /** The tasks over 50 ms that start outside every touch window (idle work, reads, timers of their own). */
   longUntouched: number[];
+  /** The step in whose time each of them began. */
+  longUntouchedIn: string[];
 }
 
 /** The scripted sitting, traced: the largest main-thread task of each step, the long tasks, the curl frames. */
@@ -472,12 +474,16 @@ export async function sitting(page: Page, cdp: CDPSession): Promise<Sitting> {
     firstMark: performance.getEntriesByName(`step:pick`)[0]?.startTime ?? Number.NaN,
   }));
   const shift = first - firstMark;
-  const longUntouched = tasks
-    .filter(
-      (t) =>
-        t.ts >= first && t.ms > LONG_MS && !wins.some(([a, b]) => t.ts >= a + shift && t.ts <= b + shift),
-    )
-    .map((t) => t.ms);
+  const untouched = tasks.filter(
+    (t) => t.ts >= first && t.ms > LONG_MS && !wins.some(([a, b]) => t.ts >= a + shift && t.ts <= b + shift),
+  );
+  const longUntouched = untouched.map((t) => t.ms);
+  // The step each began in (its mark is the last one before it).
+  const longUntouchedIn = untouched.map((t) => {
+    let name = '?';
+    for (const m of byName) if (m.ts <= t.ts) name = m.name.slice(5);
+    return name;
+  });
   return {
     steps,
     windows,
@@ -486,6 +492,7 @@ export async function sitting(page: Page, cdp: CDPSession): Promise<Sitting> {
     curlFrames,
     curlArm: Math.max(0, ...(steps['curl-arm'] ?? [0])),
     longUntouched,
+    longUntouchedIn,
   };
 }
 
@@ -699,6 +706,12 @@ export async function runPhoneBench(): Promise<void> {
         `from the first screen painted to the sitting, per cold run ` +
         `${early.map((l) => `${l.length} (largest ${f0(Math.max(0, ...l))})`).join(', ')}`,
     );
+    const where = sits.map((r) => {
+      const count = new Map<string, number>();
+      for (const n of r.sit?.longUntouchedIn ?? []) count.set(n, (count.get(n) ?? 0) + 1);
+      return [...count].map(([n, k]) => `${n} ${k}`).join(' ');
+    });
+    console.log(`sitting ${label}: those outside every touch window began in the steps ${where.join('; ')}`);
     const touchSteps = ['pick', 'press', 'dip', 'category', 'undo', 'note-open', 'note'];
     console.log(
       `sitting ${label}: long tasks over ${LONG_MS} ms during the touch steps (${touchSteps.join(', ')}) ` +
