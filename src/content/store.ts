@@ -22,6 +22,7 @@ import {
   type MapField,
   mergeInto,
   openJournalDb,
+  READ_CHUNK,
   readAllEntries,
   readAllRecords,
   readDays,
@@ -465,10 +466,11 @@ export class JournalStore {
           await this.moveOldForm(db, old);
           old = null;
         }
-        // Each chunk arrives as its own task, so the page draws and answers touches in between.
-        const records = await readAllRecords(db);
+        // Each chunk arrives and is merged in as its own task, so the page draws and answers touches in
+        // between (merged all at once, a grown journal held one task for 120-340 ms at 4x).
+        await readAllRecords(db, READ_CHUNK, undefined, (records) => this.mergeRows(records, []));
         const entries = await readAllEntries(db);
-        this.mergeRows(records, entries);
+        this.mergeRows([], entries);
         break;
       } catch {
         if (this.db !== db) return;
