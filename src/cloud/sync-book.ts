@@ -321,7 +321,8 @@ export async function readChunks(
   let after: IDBValidKey | null = null;
   for (;;) {
     const store = db.transaction(name, 'readonly').objectStore(name);
-    const range: IDBKeyRange | undefined = after === null || !Range ? undefined : Range.lowerBound(after, true);
+    const range: IDBKeyRange | undefined =
+      after === null || !Range ? undefined : Range.lowerBound(after, true);
     const [keys, values]: [IDBValidKey[], unknown[]] = await Promise.all([
       req(store.getAllKeys(range, count)),
       req(store.getAll(range, count)),
