@@ -110,8 +110,13 @@ export function warmText(
   const run = new Promise<void>((done) => {
     const wait = Math.max(0, SETTLE_MS - (globalThis.performance?.now() ?? SETTLE_MS));
     const start = (fn: () => void) => (wait > 0 ? setTimeout(() => idle(fn), wait) : idle(fn));
+    // The markup in one idle slice, its pieces in the next (together they took 40-70 ms at 4x).
     start(() => {
-      const pieces = textPieces(html());
+      const markup = html();
+      idle(() => setUp(markup));
+    });
+    const setUp = (markup: string) => {
+      const pieces = textPieces(markup);
       const host = document.createElement('div');
       host.dataset.warm = name;
       host.setAttribute('aria-hidden', 'true');
@@ -146,7 +151,7 @@ export function warmText(
         main.append(host);
         void linkPageSheets(root).then(() => idle(next));
       });
-    });
+    };
   });
   running.set(name, run);
   return run;
