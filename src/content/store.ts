@@ -304,6 +304,8 @@ export class JournalStore {
   private mapRefs = new Map<MapField, { ref: object; count: number }>();
   private touchedWhileLoading: Set<string> | null = null;
   private writing: Promise<void> = Promise.resolve();
+  /** Where each print stands in the list the last merge of stored rows left, while reading the journal. */
+  private mergeAt: { list: StampRecord[]; len: number; at: Map<string, number> } | null = null;
 
   constructor(storage: Storage, options: StoreOptions = {}) {
     this.storage = storage;
@@ -478,6 +480,7 @@ export class JournalStore {
       }
     }
     this.touchedWhileLoading = null;
+    this.mergeAt = null;
     this.loaded = true;
     this.whole.resolve();
   }
@@ -515,9 +518,16 @@ export class JournalStore {
   private mergeRows(records: readonly StampRecord[], entries: readonly EntryChange[]): void {
     const touched = this.touchedWhileLoading;
     if (records.length) {
-      const at = new Map<string, number>();
       const next = this.records.slice();
-      for (let i = 0; i < next.length; i++) at.set(next[i].id, i);
+      // The positions left by the merge before, while the list is still the one it left (every change
+      // elsewhere makes a new list or changes its length); else counted anew.
+      const kept = this.mergeAt;
+      let at: Map<string, number>;
+      if (kept && kept.list === this.records && kept.len === this.records.length) at = kept.at;
+      else {
+        at = new Map();
+        for (let i = 0; i < next.length; i++) at.set(next[i].id, i);
+      }
       for (const raw of records) {
         const r = normRecord(raw);
         if (!r || touched?.has(r.id)) continue;
@@ -529,6 +539,7 @@ export class JournalStore {
         this.known.set(r.id, r);
       }
       this.records = next;
+      this.mergeAt = { list: next, len: next.length, at };
       this.recordsSeen();
     }
     for (const e of entries) {
