@@ -73,17 +73,13 @@ export function scrollMainToTop(): void {
 /**
  * Runs fn once the next frame has been painted (a message posted from the frame's callbacks arrives after its
  * paint): a measurement made there finds the layout already done instead of forcing one inside the task.
- * fn is told how long the frame took from its callbacks to after its paint (its style, layout and paint), ms.
  */
-export function afterNextPaint(fn: (frameMs: number) => void): void {
+export function afterNextPaint(fn: () => void): void {
   if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') {
-    setTimeout(() => fn(0), 0);
+    setTimeout(fn, 0);
     return;
   }
-  requestAnimationFrame(() => {
-    const from = performance.now();
-    nextTask(() => fn(performance.now() - from));
-  });
+  requestAnimationFrame(() => nextTask(fn));
 }
 
 /**

@@ -1,16 +1,15 @@
 // Readies the text of a screen before it first opens: in idle time its words are set once, a few at a time,
 // in a hidden strip, each inside bare copies of the elements around it (their tags and classes, so that a
-// copy of the page's rules gives it the same face and size), so that the font slices they need start to
-// load and the faces at hand are read while nothing waits. Each set is taken away after its frame.
-import { afterNextPaint, whenIdle } from './frames';
+// copy of the page's rules gives it the same face and size), and laid out there, so that the font slices
+// they need start to load and the faces at hand are read while nothing waits. Each set is taken away in the
+// next idle slice.
+import { whenIdle } from './frames';
 
-/** Text pieces set in the first frame; a frame that took long halves the next set, a quick one doubles it. */
-export const FIRST_SET = 2;
-/** Most text pieces set in one frame. */
-const MOST_SET = 16;
-/** A frame of a set that took longer than this halves the next set; one quicker than QUICK_MS doubles it, ms. */
-const SLOW_MS = 30;
-const QUICK_MS = 12;
+/**
+ * Time an idle slice may spend laying words out before it yields, ms: a word's faces matched and its text
+ * shaped take a few ms at 4x, so a slice lays out a few (at least one); a frame of eight took 30-60 ms.
+ */
+export const SLICE_MS = 8;
 /** Time after the page's start before any piece is set: the start's own fetches come first; ms. */
 const SETTLE_MS = 1200;
 
@@ -95,8 +94,8 @@ function linkPageSheets(root: ShadowRoot): Promise<void> {
 }
 
 /**
- * Sets the words of the markup html in a hidden strip, a set of pieces a frame (sized by how long the frames
- * of the sets before took), each set taken away after its frame; resolves when the last is gone. seen (for tests) is shown each set.
+ * Sets the words of the markup html in a hidden strip and lays them out, as many per idle slice as its time
+ * allows, each set taken away in the next slice; resolves when the last is gone. seen (for tests) is shown each set.
  */
 export function warmText(
   name: string,
@@ -125,26 +124,26 @@ export function warmText(
         'position:absolute;left:0;top:0;width:100%;height:0;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
       const root = host.attachShadow({ mode: 'closed' });
       let shown: HTMLElement[] = [];
-      let size = FIRST_SET;
       const next = () => {
         for (const piece of shown) piece.remove();
-        const chunk = pieces.splice(0, size);
-        if (chunk.length === 0 || !host.isConnected) {
+        shown = [];
+        if (pieces.length === 0 || !host.isConnected) {
           host.remove();
           running.delete(name);
           done();
           return;
         }
-        root.append(...chunk);
-        shown = chunk;
-        seen?.(chunk);
-        // Laid out by the frame itself (which starts the fetch of any font slice it needs), then the next set.
-        // The words' faces are matched and shaped in that frame's layout: a slow frame takes fewer next time.
-        afterNextPaint((frameMs) => {
-          if (frameMs > SLOW_MS) size = Math.max(1, size >> 1);
-          else if (frameMs < QUICK_MS) size = Math.min(MOST_SET, size * 2);
-          idle(next);
-        });
+        // A word at a time, laid out at once (this is idle time, and the strip contains its own layout), which
+        // starts the fetch of any font slice it needs, until the slice's time is up; then the next slice.
+        const from = performance.now();
+        do {
+          const piece = pieces.shift() as HTMLElement;
+          root.append(piece);
+          shown.push(piece);
+          void piece.offsetWidth;
+        } while (pieces.length && performance.now() - from < SLICE_MS);
+        seen?.(shown);
+        idle(next);
       };
       // The sheets in idle time of their own, the first set once they are in.
       idle(() => {
