@@ -1218,6 +1218,9 @@ export class JournalStore {
   /** The number of distinct days that hold at least one record. */
   daysWithRecords = (): number => this.days().size;
 
+  /** The month keys (YYYY-MM) that hold a print, from the month index. */
+  monthsWithRecords = (): string[] => [...this.months().keys()];
+
   /**
    * A number that changes with every change of the prints except an appended print, which shows as a longer
    * list: a reader may keep what it derived while the version, the list and its length stay, and may add
