@@ -11,7 +11,7 @@
 
 import { getLang } from '../i18n';
 import { hiddenById, isGlyph } from './data';
-import { dateKey, shiftDk, todayKey, ymKeyOf } from './daykey';
+import { dateKey, dayKeys, shiftDk, todayKey, ymKeyOf } from './daykey';
 import { takeEarly } from './early-db';
 import {
   DB_NAME,
@@ -961,8 +961,9 @@ export class JournalStore {
     this.checkRecords();
     if (!this.monthIdx) {
       const idx = new Map<string, StampRecord[]>();
+      const keyOf = dayKeys();
       for (const r of this.records) {
-        const m = monthOfRecord(r);
+        const m = keyOf(r.ts).slice(0, 7);
         const list = idx.get(m);
         if (list) list.push(r);
         else idx.set(m, [r]);
@@ -976,8 +977,9 @@ export class JournalStore {
     this.checkRecords();
     if (!this.dayIdx) {
       const idx = new Map<string, StampRecord[]>();
+      const keyOf = dayKeys();
       for (const r of this.records) {
-        const dk = dateKey(r.ts);
+        const dk = keyOf(r.ts);
         const list = idx.get(dk);
         if (list) list.push(r);
         else idx.set(dk, [r]);
