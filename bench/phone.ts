@@ -174,6 +174,24 @@ export function installMeters(): void {
   }) as typeof performance.mark;
   let down = 0;
   addEventListener('pointerdown', (e) => (down = e.timeStamp), { capture: true });
+  // Touch windows: from a finger (or key) going down until two frames after it goes up, the time in which
+  // the page answers that touch; a long task that starts outside every one of them is not a touch's answer.
+  const wins: [number, number][] = [];
+  (window as unknown as { __touchWins: [number, number][] }).__touchWins = wins;
+  let openedAt = -1;
+  const open = (e: Event) => {
+    if (openedAt < 0) openedAt = e.timeStamp;
+  };
+  const close = () => {
+    if (openedAt < 0) return;
+    const from = openedAt;
+    openedAt = -1;
+    afterPaint(() => afterPaint(() => wins.push([from, performance.now()])));
+  };
+  for (const type of ['pointerdown', 'touchstart', 'keydown'])
+    addEventListener(type, open, { capture: true, passive: true });
+  for (const type of ['pointerup', 'pointercancel', 'touchend', 'touchcancel', 'keyup'])
+    addEventListener(type, close, { capture: true, passive: true });
   addEventListener(
     'click',
     (e) => {
@@ -318,6 +336,10 @@ interface Sitting {
   longBySteps: Record<string, number>;
   curlFrames: number[];
   curlArm: number;
+  /** The tasks over 50 ms that start outside every touch window (idle work, reads, timers of their own). */
+  longUntouched: number[];
+  /** The step in whose time each of them began. */
+  longUntouchedIn: string[];
 }
 
 /** The scripted sitting, traced: the largest main-thread task of each step, the long tasks, the curl frames. */
@@ -462,6 +484,22 @@ export async function sitting(page: Page, cdp: CDPSession): Promise<Sitting> {
   }
   const first = byName[0]?.ts ?? 0;
   const longTasks = tasks.filter((t) => t.ts >= first && t.ms > LONG_MS).map((t) => t.ms);
+  // The page's touch windows on the trace's clock (the first step's mark read on both).
+  const { wins, firstMark } = await page.evaluate(() => ({
+    wins: (window as unknown as { __touchWins: [number, number][] }).__touchWins,
+    firstMark: performance.getEntriesByName(`step:pick`)[0]?.startTime ?? Number.NaN,
+  }));
+  const shift = first - firstMark;
+  const untouched = tasks.filter(
+    (t) => t.ts >= first && t.ms > LONG_MS && !wins.some(([a, b]) => t.ts >= a + shift && t.ts <= b + shift),
+  );
+  const longUntouched = untouched.map((t) => t.ms);
+  // The step each began in (its mark is the last one before it).
+  const longUntouchedIn = untouched.map((t) => {
+    let name = '?';
+    for (const m of byName) if (m.ts <= t.ts) name = m.name.slice(5);
+    return name;
+  });
   return {
     steps,
     windows,
@@ -469,6 +507,8 @@ export async function sitting(page: Page, cdp: CDPSession): Promise<Sitting> {
     longBySteps,
     curlFrames,
     curlArm: Math.max(0, ...(steps['curl-arm'] ?? [0])),
+    longUntouched,
+    longUntouchedIn,
   };
 }
 
@@ -482,6 +522,8 @@ interface Run {
   prints: number;
   taps: Record<string, number[]>;
   long: { kind: string; ms: number; block?: number }[];
+  /** Long tasks from the first screen painted to the sitting that start outside every touch window. */
+  longUntouched: number[];
   sit?: Sitting;
 }
 
@@ -547,9 +589,17 @@ async function coldRun(site: Site, template: string, withSitting: boolean): Prom
     const got = await page.evaluate(() => {
       const w = window as unknown as {
         __taps: { what: string; ms: number }[];
-        __long: { kind: string; ms: number }[];
+        __long: { kind: string; start: number; ms: number }[];
       };
-      return { taps: w.__taps, long: w.__long };
+      const wins = (window as unknown as { __touchWins: [number, number][] }).__touchWins;
+      const from = performance.getEntriesByName('first-screen-painted')[0]?.startTime ?? 0;
+      const untouched = w.__long
+        .filter(
+          (l) =>
+            l.kind === 'longtask' && l.start >= from && !wins.some(([a, b]) => l.start >= a && l.start <= b),
+        )
+        .map((l) => l.ms);
+      return { taps: w.__taps, long: w.__long, untouched };
     });
     const taps: Record<string, number[]> = {};
     let months = 0;
@@ -557,7 +607,7 @@ async function coldRun(site: Site, template: string, withSitting: boolean): Prom
       const what = t.what === 'month' ? (months++ === 0 ? 'first month' : 'month') : t.what;
       taps[what] = [...(taps[what] ?? []), t.ms];
     }
-    const run: Run = { ...first, taps, long: got.long };
+    const run: Run = { ...first, taps, long: got.long, longUntouched: got.untouched };
     if (withSitting) run.sit = await sitting(page, cdp);
     return run;
   } finally {
@@ -664,6 +714,20 @@ export async function runPhoneBench(): Promise<void> {
         `${loaf.map((l) => l.length).join(', ')} (largest ${f0(Math.max(0, ...loaf.flat().map((l) => l.ms)))} ms); ` +
         `curl arming ${sits.map((r) => f0(r.sit?.curlArm ?? Number.NaN)).join(', ')} ms`,
     );
+    const untouched = sits.map((r) => r.sit?.longUntouched ?? []);
+    const early = runs.map((r) => r.longUntouched);
+    console.log(
+      `sitting ${label}: long tasks over ${LONG_MS} ms outside every touch window per sitting ` +
+        `${untouched.map((l) => `${l.length} (largest ${f0(Math.max(0, ...l))})`).join(', ')}; ` +
+        `from the first screen painted to the sitting, per cold run ` +
+        `${early.map((l) => `${l.length} (largest ${f0(Math.max(0, ...l))})`).join(', ')}`,
+    );
+    const where = sits.map((r) => {
+      const count = new Map<string, number>();
+      for (const n of r.sit?.longUntouchedIn ?? []) count.set(n, (count.get(n) ?? 0) + 1);
+      return [...count].map(([n, k]) => `${n} ${k}`).join(' ');
+    });
+    console.log(`sitting ${label}: those outside every touch window began in the steps ${where.join('; ')}`);
     const touchSteps = ['pick', 'press', 'dip', 'category', 'undo', 'note-open', 'note'];
     console.log(
       `sitting ${label}: long tasks over ${LONG_MS} ms during the touch steps (${touchSteps.join(', ')}) ` +

@@ -1,12 +1,12 @@
 // The sync bookkeeping in its own IndexedDB book: one row per change, the earlier local-storage form read
 // once, two tabs of one browser keeping each other's changes, local storage where IndexedDB is refused,
 // changes the server skipped kept aside, and a device switching between two accounts.
-import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, memoryStorage, type StampRecord } from '../content/store';
 import type { SyncChange } from './net';
 import { createSync, type SyncEngine, type SyncTransport } from './sync';
-import { openBook } from './sync-book';
+import { openBook, READ_CHUNK, readChunks } from './sync-book';
 import { fakeCloud, fakeTransport } from './testing';
 
 const T0 = Date.UTC(2026, 3, 1, 9, 0, 0);
@@ -108,6 +108,67 @@ describe('one row per change', () => {
     expect(again.engine.queue.get('record|r1')?.data).toBeNull();
     expect(again.engine.gone.get('record|r1')).toEqual({ o: 'u1', t: again.engine.meta['record|r1'] });
     expect(again.engine.meta['daymeta|2026-04-01']).toBeGreaterThan(T0);
+  });
+});
+
+describe('reading the rows back in chunks', () => {
+  beforeEach(() => {
+    vi.stubGlobal('IDBKeyRange', IDBKeyRange);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('hands every row over in key order, a chunk per request, rows written ahead meanwhile included', async () => {
+    const db = await new Promise<IDBDatabase>((ok, no) => {
+      const r = new IDBFactory().open('chunks', 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('meta');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => no(r.error);
+    });
+    const put = (key: string, t: number) =>
+      new Promise<void>((ok) => {
+        const tx = db.transaction('meta', 'readwrite');
+        tx.objectStore('meta').put({ t }, key);
+        tx.oncomplete = () => ok();
+      });
+    for (const k of ['a', 'b', 'c', 'd', 'e', 'f', 'g']) await put(k, 1);
+    const seen: string[] = [];
+    await readChunks(
+      db,
+      'meta',
+      (k, v) => {
+        seen.push(`${String(k)}${(v as { t: number }).t}`);
+        // Written while the first chunk is taken in: one behind it (kept by its writer), one ahead.
+        if (k === 'b') void put('a', 2).then(() => put('h', 2));
+      },
+      3,
+    );
+    expect(seen).toEqual(['a1', 'b1', 'c1', 'd1', 'e1', 'f1', 'g1', 'h2']);
+    db.close();
+  });
+
+  it('a grown journal’s times all come back, and a change made while they are read keeps its newer time', async () => {
+    const storage = memoryStorage();
+    const idb = new IDBFactory();
+    const t = tab(storage, idb, `c${++channelN}`);
+    t.engine.account = { ...signedIn };
+    t.engine.persist();
+    const n = READ_CHUNK * 2 + 5;
+    for (let i = 0; i < n; i++) t.engine.touch('record', `r${i}`, rec(`r${i}`));
+    await t.engine.whenIdle();
+    t.engine.cancelTimer();
+    const stored = t.engine.meta['record|r7'];
+    const again = tab(storage, idb, `c${++channelN}`, offline(), () => T0 + 60_000);
+    tabs.push(again);
+    again.engine.touch('record', 'r7', rec('r7'));
+    again.engine.touch('record', 'fresh', rec('fresh'));
+    const mine = again.engine.meta['record|r7'];
+    await again.engine.ready();
+    expect(mine).toBeGreaterThan(stored);
+    expect(again.engine.meta['record|r7']).toBe(mine);
+    expect(again.engine.meta['record|fresh']).toBeDefined();
+    expect(Object.keys(again.engine.meta).filter((k) => k.startsWith('record|r'))).toHaveLength(n);
   });
 });
 

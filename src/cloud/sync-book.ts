@@ -302,6 +302,37 @@ function openDb(idb: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
+/** Rows of a store read per request by `readChunks`. */
+export const READ_CHUNK = 1000;
+
+/**
+ * Every row of a store, `chunk` rows per request in key order, each chunk handed to `each` in the task that
+ * read it. Rows written meanwhile are read when their key lies ahead, else kept by whoever wrote them.
+ */
+export async function readChunks(
+  db: IDBDatabase,
+  name: string,
+  each: (key: IDBValidKey, value: unknown) => void,
+  chunk = READ_CHUNK,
+): Promise<void> {
+  // Without key ranges (a store handed in from elsewhere) the rows come in one request.
+  const Range = (globalThis as { IDBKeyRange?: typeof IDBKeyRange }).IDBKeyRange;
+  const count = Range ? chunk : undefined;
+  let after: IDBValidKey | null = null;
+  for (;;) {
+    const store = db.transaction(name, 'readonly').objectStore(name);
+    const range: IDBKeyRange | undefined =
+      after === null || !Range ? undefined : Range.lowerBound(after, true);
+    const [keys, values]: [IDBValidKey[], unknown[]] = await Promise.all([
+      req(store.getAllKeys(range, count)),
+      req(store.getAll(range, count)),
+    ]);
+    for (let i = 0; i < keys.length; i++) each(keys[i], values[i]);
+    if (count === undefined || keys.length < count) return;
+    after = keys[keys.length - 1];
+  }
+}
+
 /** One row of the `meta` store: the known time and the pending deletion, each when there is one. */
 function row(t: number | null, g: Gone | null): Record<string, unknown> {
   const r: Record<string, unknown> = {};
@@ -353,21 +384,21 @@ export class IndexedBook extends Batched implements SyncBook {
     if (!db) return (await this.local()).load();
     const state: BookState = { meta: {}, gone: new Map(), queue: new Map(), dead: new Map() };
     const stale: IDBValidKey[] = [];
-    const tx = db.transaction(['meta', 'queue', 'dead'], 'readonly');
-    const [mk, mv, qk, qv, dk, dv] = await Promise.all([
-      req(tx.objectStore('meta').getAllKeys()),
-      req(tx.objectStore('meta').getAll()),
+    // The known times, one per item of the journal, a chunk per request: each chunk is read and taken in in
+    // a task of its own (read whole, they held the page for a few hundred ms at start on a grown journal).
+    await readChunks(db, 'meta', (k, raw) => {
+      const v = raw as { t?: unknown; g?: unknown; gt?: unknown } | undefined;
+      if (typeof k !== 'string' || !v) return;
+      if (finite(v.t)) state.meta[k] = v.t;
+      if (typeof v.g === 'string' && finite(v.gt)) state.gone.set(k, { o: v.g, t: v.gt });
+    });
+    const tx = db.transaction(['queue', 'dead'], 'readonly');
+    const [qk, qv, dk, dv] = await Promise.all([
       req(tx.objectStore('queue').getAllKeys()),
       req(tx.objectStore('queue').getAll()),
       req(tx.objectStore('dead').getAllKeys()),
       req(tx.objectStore('dead').getAll()),
     ]);
-    mk.forEach((k, i) => {
-      const v = mv[i] as { t?: unknown; g?: unknown; gt?: unknown } | undefined;
-      if (typeof k !== 'string' || !v) return;
-      if (finite(v.t)) state.meta[k] = v.t;
-      if (typeof v.g === 'string' && finite(v.gt)) state.gone.set(k, { o: v.g, t: v.gt });
-    });
     const rows: QueueRow[] = [];
     qk.forEach((k, i) => {
       const v = qv[i] as Partial<QueueRow> | undefined;

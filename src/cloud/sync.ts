@@ -265,7 +265,9 @@ export class SyncEngine {
 
   /** Takes loaded bookkeeping in, keeping what changed here meanwhile (later times win). */
   private take(st: BookState): void {
-    for (const [k, t] of Object.entries(st.meta)) if (!((this.meta[k] ?? -1) >= t)) this.meta[k] = t;
+    // The few times set here meanwhile go into the loaded map (one per item of the journal), not the other way.
+    for (const [k, t] of Object.entries(this.meta)) if (!((st.meta[k] ?? -1) > t)) st.meta[k] = t;
+    this.meta = st.meta;
     for (const [k, g] of st.gone) if (!this.gone.has(k) && !(this.meta[k] > g.t)) this.gone.set(k, g);
     const q = new Map<string, SyncChange>();
     for (const [k, c] of st.queue) {

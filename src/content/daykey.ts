@@ -24,6 +24,26 @@ export function dateKey(ms: number): string {
   return keyOfDate(new Date(ms));
 }
 
+/**
+ * `dateKey` for many times in a row: it keeps the bounds of the last day it named, so that a time on that
+ * same day (prints read in the order they were made) makes no date of its own.
+ */
+export function dayKeys(): (ms: number) => string {
+  let from = 0;
+  let to = -1;
+  let key = '';
+  return (ms) => {
+    if (ms >= from && ms < to) return key;
+    const d = new Date(ms);
+    key = keyOfDate(d);
+    from = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+    to = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+    // A day whose midnight the clock skipped starts later than the time itself can be.
+    if (ms < from) from = ms;
+    return key;
+  };
+}
+
 /** Today's day key by the device clock. */
 export function todayKey(): string {
   return dateKey(Date.now());

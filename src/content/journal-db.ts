@@ -16,7 +16,7 @@ const ENTRIES = 'entries';
 const GONE = 'gone';
 const DAY_INDEX = 'day';
 /** Prints per read while the whole journal is loaded: one chunk's decoding stays well inside a frame. */
-export const READ_CHUNK = 2000;
+export const READ_CHUNK = 1000;
 /** Longest wait for the database to open before the journal falls back to local storage (ms). */
 export const OPEN_TIMEOUT_MS = 4000;
 
@@ -261,11 +261,15 @@ export async function readDays(db: IDBDatabase, fromDay: string, toDay: string):
   return { records: (recRows as RecordRow[]).map((x) => x.r), entries };
 }
 
-/** Every print, read `chunk` at a time in id order; `pause` runs between chunks (to let the page breathe). */
+/**
+ * Every print, read `chunk` at a time in id order; `pause` runs between chunks (to let the page breathe).
+ * With `each`, every chunk is handed to it in the task that read it (and the answer is empty).
+ */
 export async function readAllRecords(
   db: IDBDatabase,
   chunk = READ_CHUNK,
   pause: () => Promise<void> = () => Promise.resolve(),
+  each?: (records: StampRecord[]) => void,
 ): Promise<StampRecord[]> {
   const out: StampRecord[] = [];
   let after: string | null = null;
@@ -273,7 +277,8 @@ export async function readAllRecords(
     const tx = db.transaction(RECORDS, 'readonly');
     const range: IDBKeyRange | undefined = after === null ? undefined : IDBKeyRange.lowerBound(after, true);
     const rows = (await done(tx.objectStore(RECORDS).getAll(range, chunk))) as RecordRow[];
-    for (const row of rows) out.push(row.r);
+    if (each) each(rows.map((row) => row.r));
+    else for (const row of rows) out.push(row.r);
     if (rows.length < chunk) return out;
     after = rows[rows.length - 1].id;
     await pause();

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DB_NAME } from './journal-db';
+import { DB_NAME, READ_CHUNK } from './journal-db';
 import { shardKey } from './records-file';
 import {
   dateKey,
@@ -226,6 +226,31 @@ describe('reading the journal: the days around today first', () => {
     expect(s.monthRecords(...ym(now - 800 * DAY))).toHaveLength(
       list.filter((r) => monthKey(r.ts) === monthKey(now - 800 * DAY)).length,
     );
+  });
+
+  it('merges the rest chunk by chunk; a print deleted or made between two chunks keeps its state', async () => {
+    const storage = memoryStorage();
+    const factory = new IDBFactory();
+    const old = Date.now() - 400 * DAY;
+    const n = READ_CHUNK * 2 + READ_CHUNK / 2;
+    const list = Array.from({ length: n }, (_, i) => rec(`p${String(i).padStart(5, '0')}`, old - i * 60_000));
+    storage.setItem('quillet_records', JSON.stringify(list));
+    (await startWhole(storage, factory)).close();
+    const s = await startTab(storage, factory);
+    // Part of the journal merged in, not all of it.
+    for (let i = 0; i < 200 && s.records.length < READ_CHUNK; i++)
+      await new Promise((ok) => setTimeout(ok, 0));
+    expect(s.records.length).toBeGreaterThanOrEqual(READ_CHUNK);
+    expect(s.loaded).toBe(false);
+    const last = list[n - 1].id;
+    expect(s.records.some((r) => r.id === last)).toBe(false);
+    s.removeRecord(last);
+    s.addRecord(rec('fresh', Date.now()));
+    await s.whenLoaded();
+    expect(s.records).toHaveLength(n);
+    expect(new Set(s.records.map((r) => r.id)).size).toBe(n);
+    expect(s.records.some((r) => r.id === last)).toBe(false);
+    expect(s.records.some((r) => r.id === 'fresh')).toBe(true);
   });
 
   it('a print made or deleted before the whole journal is read keeps its state over the copy read', async () => {

@@ -5,6 +5,7 @@ import { isRecordsKey, loadRecords, shardKey } from './records-file';
 import {
   createStore,
   dateKey,
+  dayKeys,
   dayNoon,
   FIELDS,
   fmtTime,
@@ -715,6 +716,33 @@ describe('install id', () => {
 });
 
 describe('day keys', () => {
+  it('named in a row, each time gets the key dateKey gives it, in order and out of it, over daylight-saving nights', () => {
+    const H = 3_600_000;
+    const times: number[] = [];
+    // Every 20 minutes over the nights the clocks change in Europe and America, and over a year's end.
+    for (const start of [
+      Date.UTC(2026, 2, 7, 0),
+      Date.UTC(2026, 2, 28, 0),
+      Date.UTC(2026, 9, 24, 0),
+      Date.UTC(2026, 10, 0, 0),
+      Date.UTC(2026, 11, 30, 0),
+    ])
+      for (let t = start; t < start + 72 * H; t += H / 3) times.push(t);
+    const shuffled = times.map((_t, i) => times[(i * 7919) % times.length]);
+    for (const list of [times, shuffled, [...times].reverse()]) {
+      const keyOf = dayKeys();
+      expect(list.map(keyOf)).toEqual(list.map(dateKey));
+    }
+    // Midnight and the last millisecond before it.
+    const keyOf = dayKeys();
+    const midnight = new Date(2026, 5, 2).getTime();
+    expect([keyOf(midnight - 1), keyOf(midnight), keyOf(midnight - 1)]).toEqual([
+      '2026-06-01',
+      '2026-06-02',
+      '2026-06-01',
+    ]);
+  });
+
   it('formats local dates and compares as text in date order', () => {
     const t = new Date(2026, 2, 5, 9, 0).getTime();
     expect(dateKey(t)).toBe('2026-03-05');

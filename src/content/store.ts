@@ -11,7 +11,7 @@
 
 import { getLang } from '../i18n';
 import { hiddenById, isGlyph } from './data';
-import { dateKey, shiftDk, todayKey, ymKeyOf } from './daykey';
+import { dateKey, dayKeys, shiftDk, todayKey, ymKeyOf } from './daykey';
 import { takeEarly } from './early-db';
 import {
   DB_NAME,
@@ -22,6 +22,7 @@ import {
   type MapField,
   mergeInto,
   openJournalDb,
+  READ_CHUNK,
   readAllEntries,
   readAllRecords,
   readDays,
@@ -303,6 +304,8 @@ export class JournalStore {
   private mapRefs = new Map<MapField, { ref: object; count: number }>();
   private touchedWhileLoading: Set<string> | null = null;
   private writing: Promise<void> = Promise.resolve();
+  /** Where each print stands in the list the last merge of stored rows left, while reading the journal. */
+  private mergeAt: { list: StampRecord[]; len: number; at: Map<string, number> } | null = null;
 
   constructor(storage: Storage, options: StoreOptions = {}) {
     this.storage = storage;
@@ -465,10 +468,11 @@ export class JournalStore {
           await this.moveOldForm(db, old);
           old = null;
         }
-        // Each chunk arrives as its own task, so the page draws and answers touches in between.
-        const records = await readAllRecords(db);
+        // Each chunk arrives and is merged in as its own task, so the page draws and answers touches in
+        // between (merged all at once, a grown journal held one task for 120-340 ms at 4x).
+        await readAllRecords(db, READ_CHUNK, undefined, (records) => this.mergeRows(records, []));
         const entries = await readAllEntries(db);
-        this.mergeRows(records, entries);
+        this.mergeRows([], entries);
         break;
       } catch {
         if (this.db !== db) return;
@@ -476,6 +480,7 @@ export class JournalStore {
       }
     }
     this.touchedWhileLoading = null;
+    this.mergeAt = null;
     this.loaded = true;
     this.whole.resolve();
   }
@@ -513,9 +518,16 @@ export class JournalStore {
   private mergeRows(records: readonly StampRecord[], entries: readonly EntryChange[]): void {
     const touched = this.touchedWhileLoading;
     if (records.length) {
-      const at = new Map<string, number>();
       const next = this.records.slice();
-      for (let i = 0; i < next.length; i++) at.set(next[i].id, i);
+      // The positions left by the merge before, while the list is still the one it left (every change
+      // elsewhere makes a new list or changes its length); else counted anew.
+      const kept = this.mergeAt;
+      let at: Map<string, number>;
+      if (kept && kept.list === this.records && kept.len === this.records.length) at = kept.at;
+      else {
+        at = new Map();
+        for (let i = 0; i < next.length; i++) at.set(next[i].id, i);
+      }
       for (const raw of records) {
         const r = normRecord(raw);
         if (!r || touched?.has(r.id)) continue;
@@ -527,6 +539,7 @@ export class JournalStore {
         this.known.set(r.id, r);
       }
       this.records = next;
+      this.mergeAt = { list: next, len: next.length, at };
       this.recordsSeen();
     }
     for (const e of entries) {
@@ -948,8 +961,9 @@ export class JournalStore {
     this.checkRecords();
     if (!this.monthIdx) {
       const idx = new Map<string, StampRecord[]>();
+      const keyOf = dayKeys();
       for (const r of this.records) {
-        const m = monthOfRecord(r);
+        const m = keyOf(r.ts).slice(0, 7);
         const list = idx.get(m);
         if (list) list.push(r);
         else idx.set(m, [r]);
@@ -963,8 +977,9 @@ export class JournalStore {
     this.checkRecords();
     if (!this.dayIdx) {
       const idx = new Map<string, StampRecord[]>();
+      const keyOf = dayKeys();
       for (const r of this.records) {
-        const dk = dateKey(r.ts);
+        const dk = keyOf(r.ts);
         const list = idx.get(dk);
         if (list) list.push(r);
         else idx.set(dk, [r]);
@@ -1212,6 +1227,9 @@ export class JournalStore {
 
   /** The number of distinct days that hold at least one record. */
   daysWithRecords = (): number => this.days().size;
+
+  /** The month keys (YYYY-MM) that hold a print, from the month index. */
+  monthsWithRecords = (): string[] => [...this.months().keys()];
 
   /**
    * A number that changes with every change of the prints except an appended print, which shows as a longer

@@ -412,7 +412,14 @@ export function prebuildDrawer(): void {
       const page = document.getElementById('page-collection');
       if (!page || S.curTab === 'collection') return;
       renderCollection();
-      page.querySelector('.dw-page')?.getBoundingClientRect();
+      // Laid out in an idle slice of its own: written and laid out in one, it held a task for 55-70 ms at 4x.
+      whenIdle(
+        () => {
+          if (S.curTab !== 'collection') page.querySelector('.dw-page')?.getBoundingClientRect();
+        },
+        2000,
+        50,
+      );
     },
     2000,
     50,

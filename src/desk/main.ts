@@ -7,6 +7,7 @@ import { initAndroidShell, nativeHaptic } from '../cloud/native';
 import { initRegion, webBase } from '../cloud/net';
 import { sync } from '../cloud/sync';
 import { bootCatalog, catalogInfo, refreshCatalog } from '../content/catalog';
+import { nextTask } from '../content/later';
 import { holdStartGate, openStartGate } from '../content/start-gate';
 import { store, todayKey } from '../content/store';
 import { checkUnlocks } from '../content/unlock';
@@ -235,7 +236,7 @@ export async function init(): Promise<void> {
   showOtherTabsOnReturn();
   watchVisibility();
   // Finished months keep their persona; the engine runs already, so the titles are synced.
-  void store.whenLoaded().then(() => sealPastTitles());
+  void store.whenLoaded().then(() => nextTask(() => sealPastTitles()));
   // The shelf's and calendar's thumbnails: kept bitmaps read, missing ones drawn, all in idle time.
   void store.whenLoaded().then(() => afterFirstPaint(() => void warmThumbs()));
   // The drawer's words set once, hidden, in idle time: the font slices they need load before it first opens.

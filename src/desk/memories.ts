@@ -527,8 +527,11 @@ export function prebuildShelf(): void {
     const page = memPage();
     if (!page || S.curTab === 'memories' || S.bookMode) return;
     renderShelf(journalIndex(), false);
-    // Asking for a box inside the hidden page lays it out now, in idle time, instead of inside the tap.
-    page.querySelector('.cab')?.getBoundingClientRect();
+    // Asking for a box inside the hidden page lays it out in idle time instead of inside the tap; in an idle
+    // slice of its own (written and laid out in one, it held a task for 45-60 ms at 4x).
+    idleSlice(() => {
+      if (S.curTab !== 'memories' && !S.bookMode) page.querySelector('.cab')?.getBoundingClientRect();
+    });
   });
 }
 

@@ -1,9 +1,19 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '../content/store';
 import { setLang } from '../i18n';
 import { warmDrawerText } from './collection';
-import { textPieces, warmText } from './text-warm';
+import { SLICE_MS, textPieces, warmText } from './text-warm';
+
+/** A clock that moves on by `step` ms each time it is read, as if each word took that long to lay out. */
+function stepClock(step: number): void {
+  let t = 0;
+  vi.spyOn(performance, 'now').mockImplementation(() => (t += step));
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 beforeEach(() => {
   setLang('zh');
@@ -39,7 +49,8 @@ describe('the text warm-up', () => {
     ]);
   });
 
-  it('sets the words hidden and inert, over several frames, then takes them away', async () => {
+  it('sets the words hidden and inert, over several idle slices, then takes them away', async () => {
+    stepClock(3);
     const words = Array.from({ length: 20 }, (_, i) => `<p class="w">字${i}</p>`).join('');
     const sets = await strip((seen) => warmText('test', () => words, seen));
     // More pieces than one frame holds, in sets, each word once.
@@ -47,6 +58,20 @@ describe('the text warm-up', () => {
     expect(sets.join('|').split('|')).toEqual(Array.from({ length: 20 }, (_, i) => `字${i}`));
     expect(document.querySelector('[data-warm]')).toBeNull();
   });
+
+  it.each([
+    ['quick', 1, SLICE_MS],
+    ['slow', SLICE_MS * 2, 1],
+  ] as const)(
+    'lays out as many words a slice as its time allows, at least one (%s words)',
+    async (_n, step, per) => {
+      stepClock(step);
+      const words = Array.from({ length: 30 }, (_, i) => `<p class="w">字${i}</p>`).join('');
+      const sets = await strip((seen) => warmText(`clock${step}`, () => words, seen));
+      expect(sets.slice(0, -1).every((set) => set.split('|').length === per)).toBe(true);
+      expect(sets.join('|').split('|')).toEqual(Array.from({ length: 30 }, (_, i) => `字${i}`));
+    },
+  );
 
   it("readies the drawer's words and leaves the drawer page alone", async () => {
     const sets = await strip((seen) => warmDrawerText(seen));

@@ -1,11 +1,15 @@
 // Readies the text of a screen before it first opens: in idle time its words are set once, a few at a time,
 // in a hidden strip, each inside bare copies of the elements around it (their tags and classes, so that a
-// copy of the page's rules gives it the same face and size), so that the font slices they need start to
-// load and the faces at hand are read while nothing waits. Each set is taken away after its frame.
-import { afterNextPaint, whenIdle } from './frames';
+// copy of the page's rules gives it the same face and size), and laid out there, so that the font slices
+// they need start to load and the faces at hand are read while nothing waits. Each set is taken away in the
+// next idle slice.
+import { whenIdle } from './frames';
 
-/** Text pieces set in one frame. */
-const PER_FRAME = 8;
+/**
+ * Time an idle slice may spend laying words out before it yields, ms: a word's faces matched and its text
+ * shaped take a few ms at 4x, so a slice lays out a few (at least one); a frame of eight took 30-60 ms.
+ */
+export const SLICE_MS = 8;
 /** Time after the page's start before any piece is set: the start's own fetches come first; ms. */
 const SETTLE_MS = 1200;
 
@@ -49,45 +53,49 @@ export function textPieces(html: string): HTMLElement[] {
 /** Warm-ups running, by name: a second call for the same screen while one runs waits for it. */
 const running = new Map<string, Promise<void>>();
 
-/** The copy of the page's rules, made once per language. */
-let rulesCopy: { lang: string; sheets: CSSStyleSheet[] } | null = null;
+/** Ids of the page's sheets that hold no rule a word needs: the font slices' faces, the thumbnails' images. */
+const NO_TEXT_SHEETS = new Set(['font-slices', 'thumb-sheet']);
 
 /**
- * A copy of the page's own rules (faces aside: the document's faces reach a shadow tree already), for the
- * strip's closed shadow tree: the copies wear the page's classes there without being found by the page's
- * own queries.
+ * The page's own sheets linked again in the strip's closed shadow tree (the copies wear the page's classes
+ * there without being found by the page's own queries): a link to a file the page holds already is taken
+ * from the browser's memory, its parsed rules shared, so nothing is written out or parsed again (writing the
+ * page's rules out as text and parsing that copy held one task for a tenth of a second on a phone). The
+ * document's faces reach a shadow tree already, and so do the font stacks, custom properties that the host
+ * inherits from the root. Resolves once every link has loaded (or failed).
  */
-function pageRules(): CSSStyleSheet[] {
-  const lang = document.documentElement.dataset.lang ?? '';
-  if (rulesCopy?.lang === lang) return rulesCopy.sheets;
-  if (typeof CSSStyleSheet !== 'function' || !('replaceSync' in CSSStyleSheet.prototype)) return [];
-  let text = '';
-  for (const sheet of document.styleSheets) {
-    // The thumbnails' images hold no text.
-    if ((sheet.ownerNode as Element | null)?.id === 'thumb-sheet') continue;
-    let list: CSSRuleList;
-    try {
-      list = sheet.cssRules;
-    } catch {
+function linkPageSheets(root: ShadowRoot): Promise<void> {
+  const loads: Promise<unknown>[] = [];
+  for (const own of document.querySelectorAll<HTMLLinkElement | HTMLStyleElement>(
+    'link[rel~="stylesheet"], style',
+  )) {
+    if (NO_TEXT_SHEETS.has(own.id)) continue;
+    if (own instanceof HTMLStyleElement) {
+      // A sheet written into the page (a development build): the same text, which the browser parses once.
+      const copy = document.createElement('style');
+      copy.textContent = own.textContent;
+      root.append(copy);
       continue;
     }
-    for (const rule of list) {
-      if (typeof CSSFontFaceRule === 'function' && rule instanceof CSSFontFaceRule) continue;
-      if (typeof CSSImportRule === 'function' && rule instanceof CSSImportRule) continue;
-      text += rule.cssText;
-    }
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    // The same request as the page's, so that the copy is served from memory.
+    if (own.crossOrigin !== null) link.crossOrigin = own.crossOrigin;
+    loads.push(
+      new Promise((done) => {
+        link.onload = done;
+        link.onerror = done;
+      }),
+    );
+    link.href = own.href;
+    root.append(link);
   }
-  // The rules of the page's language hang on its root, which a shadow tree sees as its host.
-  if (lang) text = text.replaceAll(`:root[data-lang="${lang}"]`, ':host');
-  const copy = new CSSStyleSheet();
-  copy.replaceSync(text);
-  rulesCopy = { lang, sheets: [copy] };
-  return rulesCopy.sheets;
+  return Promise.all(loads).then(() => undefined);
 }
 
 /**
- * Sets the words of the markup html in a hidden strip, PER_FRAME pieces a frame, each set taken away after
- * its frame; resolves when the last is gone. seen (for tests) is shown each set.
+ * Sets the words of the markup html in a hidden strip and lays them out, as many per idle slice as its time
+ * allows, each set taken away in the next slice; resolves when the last is gone. seen (for tests) is shown each set.
  */
 export function warmText(
   name: string,
@@ -101,8 +109,13 @@ export function warmText(
   const run = new Promise<void>((done) => {
     const wait = Math.max(0, SETTLE_MS - (globalThis.performance?.now() ?? SETTLE_MS));
     const start = (fn: () => void) => (wait > 0 ? setTimeout(() => idle(fn), wait) : idle(fn));
+    // The markup in one idle slice, its pieces in the next (together they took 40-70 ms at 4x).
     start(() => {
-      const pieces = textPieces(html());
+      const markup = html();
+      idle(() => setUp(markup));
+    });
+    const setUp = (markup: string) => {
+      const pieces = textPieces(markup);
       const host = document.createElement('div');
       host.dataset.warm = name;
       host.setAttribute('aria-hidden', 'true');
@@ -110,24 +123,34 @@ export function warmText(
       host.style.cssText =
         'position:absolute;left:0;top:0;width:100%;height:0;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
       const root = host.attachShadow({ mode: 'closed' });
-      root.adoptedStyleSheets = pageRules();
-      main.append(host);
+      let shown: HTMLElement[] = [];
       const next = () => {
-        root.replaceChildren();
-        const chunk = pieces.splice(0, PER_FRAME);
-        if (chunk.length === 0 || !host.isConnected) {
+        for (const piece of shown) piece.remove();
+        shown = [];
+        if (pieces.length === 0 || !host.isConnected) {
           host.remove();
           running.delete(name);
           done();
           return;
         }
-        root.append(...chunk);
-        seen?.(chunk);
-        // Laid out by the frame itself (which starts the fetch of any font slice it needs), then the next set.
-        afterNextPaint(() => idle(next));
+        // A word at a time, laid out at once (this is idle time, and the strip contains its own layout), which
+        // starts the fetch of any font slice it needs, until the slice's time is up; then the next slice.
+        const from = performance.now();
+        do {
+          const piece = pieces.shift() as HTMLElement;
+          root.append(piece);
+          shown.push(piece);
+          void piece.offsetWidth;
+        } while (pieces.length && performance.now() - from < SLICE_MS);
+        seen?.(shown);
+        idle(next);
       };
-      next();
-    });
+      // The sheets in idle time of their own, the first set once they are in.
+      idle(() => {
+        main.append(host);
+        void linkPageSheets(root).then(() => idle(next));
+      });
+    };
   });
   running.set(name, run);
   return run;

@@ -254,8 +254,8 @@ export function flushThumbs(): void {
   written = rules.length;
 }
 
-/** Looks styled in one frame by `warmThumbImages`. */
-const WARM_PER_FRAME = 24;
+/** Looks styled in one frame by `warmThumbImages` (each styles its image: 24 took 40-120 ms of style at 4x). */
+const WARM_PER_FRAME = 12;
 const WARM_ID = 'thumb-warm';
 /** Per class index: the rule whose image was last read ahead. */
 const warmed: string[] = [];

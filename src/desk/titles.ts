@@ -9,9 +9,8 @@ import { type Persona, personaKeyOfTitle, personaOf } from '../i18n';
 /** Seals the titles of finished months and migrates old text titles to keys. */
 export function sealPastTitles(s: JournalStore = store, now: number = Date.now()): void {
   const current = dateKey(now).slice(0, 7);
-  const months = new Set<string>();
-  for (const r of s.records) months.add(dateKey(r.ts).slice(0, 7));
-  for (const ym of [...months].sort()) {
+  // The month index is built once and serves the months' prints below too.
+  for (const ym of s.monthsWithRecords().sort()) {
     if (ym >= current || Object.hasOwn(s.titles, ym)) continue;
     const recs = s.monthRecords(Number(ym.slice(0, 4)), Number(ym.slice(5, 7)));
     const counts: Record<string, number> = {};

@@ -101,6 +101,10 @@ describe('readying the store for the first press', () => {
     const day = vi.spyOn(store, 'recordsOf');
     asked[0]();
     expect(has).toHaveBeenCalledTimes(1);
+    // The day index in a slice of its own.
+    expect(day).not.toHaveBeenCalled();
+    expect(asked).toHaveLength(2);
+    asked[1]();
     expect(day).toHaveBeenCalledWith(todayKey());
     has.mockRestore();
     day.mockRestore();

@@ -59,10 +59,11 @@ export function warmIndexes(idle: (fn: () => void) => void = idleWait): void {
   indexesAsked = true;
   store
     .whenLoaded()
+    // Each index in an idle slice of its own (both in one held it for 60-90 ms at 4x on a grown journal).
     .then(() =>
       idle(() => {
         store.hasRecord('');
-        store.recordsOf(todayKey());
+        idle(() => store.recordsOf(todayKey()));
       }),
     )
     .catch(() => {});
