@@ -22,7 +22,7 @@ import { initDiag } from './diag';
 import { afterFirstPaint } from './frames';
 import { collectGiftsAtStart } from './gifts';
 import { linkFontSlices } from './late-fonts';
-import './me';
+import { fetchLaterParts, installLaterParts, openShare, openShareDay } from './later-parts';
 import { setLegalAsker } from './legal';
 import { closeMeSheet } from './me-sheet';
 import { warmThumbs } from './memories';
@@ -30,9 +30,7 @@ import { installMine, openPrivateStamps, refreshPrivateStamps } from './mine';
 import { openDayInBook } from './month';
 import { setNoticeSkip, showNotice } from './notice';
 import { firstRun } from './onboarding';
-import { openShare, openShareDay } from './share-overlay';
 import { flushNoteEditors, freezeViewport, render, renderTabLabels, switchTab } from './shell';
-import { accountSummary } from './signin';
 import { S, type Tab } from './state';
 import { addProbe, applyQuerySwitches, daySwitch, firstTab, langSwitch, readSwitches } from './switches';
 import { sealPastTitles } from './titles';
@@ -195,10 +193,7 @@ export async function init(): Promise<void> {
     render();
     refreshPrivateStamps();
   };
-  sync.onSynced = () => {
-    const line = document.getElementById('me-sync-summary');
-    if (line) line.textContent = accountSummary();
-  };
+  installLaterParts();
   installAnnouncer();
   backHooks.closeMeSheet = closeMeSheet;
   sync.init();
@@ -216,6 +211,8 @@ export async function init(): Promise<void> {
   afterWholeJournal();
   // The font slices (for a user's own words) once the first screen is painted, before the work queued below.
   afterFirstPaint(() => void linkFontSlices());
+  // The parts no first screen shows (share overlay, Me page) are fetched in idle time after it is painted.
+  fetchLaterParts();
   // The network's answers come after the first paint anyway: asked for once it is painted.
   afterFirstPaint(() => {
     void refreshPrivateStamps();
