@@ -1,4 +1,5 @@
-// The parts the first screen does not show (the share overlay with its cards, the Me page with sign-in) come
+// The parts the first screen does not show (the share overlay with its cards, the Me page with sign-in, the
+// import sheet of the sibling carving app) come
 // in modules of their own: fetched only after the first screen is painted, then soon without being asked,
 // so that they open with the network gone; a tap that comes before its module has arrived waits for it.
 // The app's entry script keeps the hint that has it compiled whole while it loads.
@@ -11,7 +12,11 @@ import { browser, openApp } from './harness';
 afterAll(async () => (await browser()).close());
 
 const DIST = resolve(__dirname, '..', 'dist', 'assets');
-const LATER = [/\/assets\/me-[^/]*\.js$/, /\/assets\/share-overlay-[^/]*\.js$/];
+const LATER = [
+  /\/assets\/me-[^/]*\.js$/,
+  /\/assets\/share-overlay-[^/]*\.js$/,
+  /\/assets\/pemmick-picker-[^/]*\.js$/,
+];
 const PATH = '?skipob=1&noopen=1&book=open&band=day&lang=zh';
 const TZ = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
