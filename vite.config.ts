@@ -66,9 +66,10 @@ export default defineConfig({
     { name: 'legal-settings', transformIndexHtml: (html) => fillLegal(html, readLegalSettings()) },
     { name: 'render-blocking-entry', transformIndexHtml: { order: 'post', handler: renderBlockingEntry } },
     {
-      // The app's script is compiled whole while it streams in (off the main thread, and kept in the
-      // browser's code cache): start-up calls most of its functions, each otherwise compiled on first call.
-      // Put in last, after the build's own preamble of a script with later parts, so that it stays first.
+      // The app's script and its other modules are compiled whole while they stream in (off the main thread,
+      // and kept in the browser's code cache): start-up calls most of the app's functions, and the first tap
+      // on a part loaded later many of its own, each otherwise compiled on first call. Put in last, after the
+      // build's own preamble of a script that loads parts later, so that it stays the first line.
       name: 'compile-whole',
       generateBundle: {
         order: 'post',

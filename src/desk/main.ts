@@ -211,7 +211,7 @@ export async function init(): Promise<void> {
   afterWholeJournal();
   // The font slices (for a user's own words) once the first screen is painted, before the work queued below.
   afterFirstPaint(() => void linkFontSlices());
-  // The parts no first screen shows (share overlay, Me page) are fetched in idle time after it is painted.
+  // The parts no first screen shows (share overlay, Me page, import sheet) are fetched in idle time after it.
   fetchLaterParts();
   // The network's answers come after the first paint anyway: asked for once it is painted.
   afterFirstPaint(() => {
