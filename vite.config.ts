@@ -55,6 +55,13 @@ export function compileWholeHint(code: string): string {
   return `${COMPILE_WHOLE}\n${code}`;
 }
 
+/** A source map's text with one line put before the code it maps. */
+export function shiftMapOneLine(mapText: string): string {
+  const map = JSON.parse(mapText) as { mappings: string };
+  map.mappings = `;${map.mappings}`;
+  return JSON.stringify(map);
+}
+
 const root = resolve(import.meta.dirname, 'public');
 const pages = ['index.html', 's/index.html', 'get/index.html', 'terms/index.html', 'privacy/index.html'];
 
@@ -75,8 +82,14 @@ export default defineConfig({
         order: 'post',
         handler(_options, bundle) {
           for (const chunk of Object.values(bundle)) {
-            if (chunk.type === 'chunk' && (!chunk.isEntry || chunk.name === 'app'))
-              chunk.code = compileWholeHint(chunk.code);
+            if (chunk.type !== 'chunk' || (chunk.isEntry && chunk.name !== 'app')) continue;
+            const code = compileWholeHint(chunk.code);
+            if (code === chunk.code) continue;
+            chunk.code = code;
+            // A source map written beside the chunk starts one line further down.
+            const map = bundle[`${chunk.fileName}.map`];
+            if (map?.type === 'asset' && typeof map.source === 'string')
+              map.source = shiftMapOneLine(map.source);
           }
         },
       },
