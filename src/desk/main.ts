@@ -167,13 +167,19 @@ function followSettings(): void {
   applyLook();
 }
 
-export async function init(): Promise<void> {
-  // Read before anything is written into the page: a read after a write would lay the page out for it.
+/**
+ * What needs only the content pack, done while the journal's store opens: the viewport read first (a read
+ * after a write into the page would lay the page out for it), then the shared drawing definitions.
+ */
+export function beforeStore(): void {
   freezeViewport();
+  writeDefs();
+}
+
+export async function init(): Promise<void> {
   installMine();
   const now = new Date();
   tellRefusedWrites();
-  writeDefs();
   S.memY = now.getFullYear();
   S.memM = now.getMonth() + 1;
   wireTabs();
@@ -281,7 +287,12 @@ setTimeout(showApp, SHOW_APP_AFTER_MS);
 boot([
   () => initRegion(),
   bootCat,
-  () => Promise.all([store.whenOpened(), openPrivateStamps()]),
+  () => {
+    const opened = Promise.all([store.whenOpened(), openPrivateStamps()]);
+    const drawn = Promise.resolve().then(beforeStore);
+    // The step settles once both have (a failure of either is the step's, as before).
+    return Promise.allSettled([opened, drawn]).then(() => Promise.all([opened, drawn]));
+  },
   init,
   () => {
     showApp();
