@@ -2,7 +2,8 @@
 // import sheet of the sibling carving app) come
 // in modules of their own: fetched only after the first screen is painted, then soon without being asked,
 // so that they open with the network gone; a tap that comes before its module has arrived waits for it.
-// The app's entry script keeps the hint that has it compiled whole while it loads.
+// The app's entry script keeps the hint that has it compiled whole while it loads. The desk's cloth, asked for
+// by the start-up script before the first screen, is the one file the stylesheet names (loaded once).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Route } from 'playwright-core';
@@ -116,6 +117,27 @@ describe('parts loaded after the first screen', () => {
       expect(app.errors).toEqual([]);
     } finally {
       release();
+      await app.close();
+    }
+  });
+
+  test('the cloth asked for at start is the file the stylesheet draws, loaded once', async () => {
+    const app = await openApp({ path: PATH });
+    try {
+      const { page } = app;
+      await page.waitForFunction(() => performance.getEntriesByName('first-screen').length > 0);
+      await page.waitForTimeout(300);
+      const got = await page.evaluate(() => ({
+        css: getComputedStyle(document.querySelector('#main > .page.active') as Element).backgroundImage,
+        loads: performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/floral\.svg$/.test(e.name))
+          .map((e) => e.name),
+      }));
+      expect(got.loads.length).toBe(1);
+      expect(got.css).toBe(`url("${got.loads[0]}")`);
+      expect(app.errors).toEqual([]);
+    } finally {
       await app.close();
     }
   });

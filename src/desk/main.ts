@@ -167,13 +167,21 @@ function followSettings(): void {
   applyLook();
 }
 
+/** The desk's floral cloth, the file the stylesheet's `--floral` names (the same address, so one load). */
+const CLOTH_URL = 'floral.svg';
+/** Held so that its load is not dropped before the first screen uses it. */
+let cloth: HTMLImageElement | null = null;
+
 /**
  * What needs only the content pack, done while the journal's store opens: the viewport read first (a read
- * after a write into the page would lay the page out for it), then the shared drawing definitions.
+ * after a write into the page would lay the page out for it), then the shared drawing definitions, and the
+ * cloth's picture asked for, so that it is made in this wait instead of in the first screen's style pass.
  */
 export function beforeStore(): void {
   freezeViewport();
   writeDefs();
+  cloth ??= new Image();
+  cloth.src = CLOTH_URL;
 }
 
 export async function init(): Promise<void> {
