@@ -46,6 +46,22 @@ export function renderBlockingEntry(html: string): string {
   );
 }
 
+/** The hint that has a script compiled whole as it loads; it counts only as the script's very first line. */
+export const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad';
+
+/** A chunk's code with the compile-whole hint as its first line (once). */
+export function compileWholeHint(code: string): string {
+  if (code.startsWith(`${COMPILE_WHOLE}\n`)) return code;
+  return `${COMPILE_WHOLE}\n${code}`;
+}
+
+/** A source map's text with one line put before the code it maps. */
+export function shiftMapOneLine(mapText: string): string {
+  const map = JSON.parse(mapText) as { mappings: string };
+  map.mappings = `;${map.mappings}`;
+  return JSON.stringify(map);
+}
+
 const root = resolve(import.meta.dirname, 'public');
 const pages = ['index.html', 's/index.html', 'get/index.html', 'terms/index.html', 'privacy/index.html'];
 
@@ -56,18 +72,34 @@ export default defineConfig({
   plugins: [
     { name: 'legal-settings', transformIndexHtml: (html) => fillLegal(html, readLegalSettings()) },
     { name: 'render-blocking-entry', transformIndexHtml: { order: 'post', handler: renderBlockingEntry } },
+    {
+      // The app's script and its other modules are compiled whole while they stream in (off the main thread,
+      // and kept in the browser's code cache): start-up calls most of the app's functions, and the first tap
+      // on a part loaded later many of its own, each otherwise compiled on first call. Put in last, after the
+      // build's own preamble of a script that loads parts later, so that it stays the first line.
+      name: 'compile-whole',
+      generateBundle: {
+        order: 'post',
+        handler(_options, bundle) {
+          for (const chunk of Object.values(bundle)) {
+            if (chunk.type !== 'chunk' || (chunk.isEntry && chunk.name !== 'app')) continue;
+            const code = compileWholeHint(chunk.code);
+            if (code === chunk.code) continue;
+            chunk.code = code;
+            // A source map written beside the chunk starts one line further down.
+            const map = bundle[`${chunk.fileName}.map`];
+            if (map?.type === 'asset' && typeof map.source === 'string')
+              map.source = shiftMapOneLine(map.source);
+          }
+        },
+      },
+    },
   ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2020',
     rollupOptions: {
-      output: {
-        // The app's script is compiled whole while it streams in (off the main thread, and kept in the
-        // browser's code cache): start-up calls most of its functions, each otherwise compiled on first call.
-        postBanner: (chunk: { isEntry: boolean; name: string }) =>
-          !chunk.isEntry || chunk.name === 'app' ? '//# allFunctionsCalledOnLoad' : '',
-      },
       input: Object.fromEntries(
         pages
           .filter((p) => existsSync(resolve(root, p)))

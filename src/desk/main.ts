@@ -23,7 +23,7 @@ import { initDiag } from './diag';
 import { afterFirstPaint } from './frames';
 import { collectGiftsAtStart } from './gifts';
 import { linkFontSlices } from './late-fonts';
-import './me';
+import { fetchLaterParts, installLaterParts, openShare, openShareDay } from './later-parts';
 import { setLegalAsker } from './legal';
 import { closeMeSheet } from './me-sheet';
 import { warmThumbs } from './memories';
@@ -31,9 +31,7 @@ import { installMine, openPrivateStamps, refreshPrivateStamps } from './mine';
 import { openDayInBook } from './month';
 import { setNoticeSkip, showNotice } from './notice';
 import { firstRun } from './onboarding';
-import { openShare, openShareDay } from './share-overlay';
 import { flushNoteEditors, freezeViewport, render, renderTabLabels, switchTab } from './shell';
-import { accountSummary } from './signin';
 import { S, type Tab } from './state';
 import { addProbe, applyQuerySwitches, daySwitch, firstTab, langSwitch, readSwitches } from './switches';
 import { sealPastTitles } from './titles';
@@ -170,13 +168,27 @@ function followSettings(): void {
   applyLook();
 }
 
-export async function init(): Promise<void> {
-  // Read before anything is written into the page: a read after a write would lay the page out for it.
+/** The desk's floral cloth, the file the stylesheet's `--floral` names (the same address, so one load). */
+const CLOTH_URL = 'floral.svg';
+/** Held so that its load is not dropped before the first screen uses it. */
+let cloth: HTMLImageElement | null = null;
+
+/**
+ * What needs only the content pack, done while the journal's store opens: the viewport read first (a read
+ * after a write into the page would lay the page out for it), then the shared drawing definitions, and the
+ * cloth's picture asked for, so that it is made in this wait instead of in the first screen's style pass.
+ */
+export function beforeStore(): void {
   freezeViewport();
+  writeDefs();
+  cloth ??= new Image();
+  cloth.src = CLOTH_URL;
+}
+
+export async function init(): Promise<void> {
   installMine();
   const now = new Date();
   tellRefusedWrites();
-  writeDefs();
   S.memY = now.getFullYear();
   S.memM = now.getMonth() + 1;
   wireTabs();
@@ -196,10 +208,7 @@ export async function init(): Promise<void> {
     render();
     refreshPrivateStamps();
   };
-  sync.onSynced = () => {
-    const line = document.getElementById('me-sync-summary');
-    if (line) line.textContent = accountSummary();
-  };
+  installLaterParts();
   installAnnouncer();
   backHooks.closeMeSheet = closeMeSheet;
   sync.init();
@@ -217,6 +226,8 @@ export async function init(): Promise<void> {
   afterWholeJournal();
   // The font slices (for a user's own words) once the first screen is painted, before the work queued below.
   afterFirstPaint(() => void linkFontSlices());
+  // The parts no first screen shows (share overlay, Me page, import sheet) are fetched in idle time after it.
+  fetchLaterParts();
   // The network's answers come after the first paint anyway: asked for once it is painted.
   afterFirstPaint(() => {
     void refreshPrivateStamps();
@@ -285,7 +296,12 @@ setTimeout(showApp, SHOW_APP_AFTER_MS);
 boot([
   () => initRegion(),
   bootCat,
-  () => Promise.all([store.whenOpened(), openPrivateStamps()]),
+  () => {
+    const opened = Promise.all([store.whenOpened(), openPrivateStamps()]);
+    const drawn = Promise.resolve().then(beforeStore);
+    // The step settles once both have (a failure of either is the step's, as before).
+    return Promise.allSettled([opened, drawn]).then(() => Promise.all([opened, drawn]));
+  },
   init,
   () => {
     showApp();

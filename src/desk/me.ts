@@ -361,3 +361,8 @@ export function openMeSettings(section: Section): void {
 }
 
 registerScreen('me', renderMe);
+// The account line of a drawn Me page follows the sync engine.
+sync.onSynced = () => {
+  const line = document.getElementById('me-sync-summary');
+  if (line) line.textContent = accountSummary();
+};

@@ -1,10 +1,11 @@
 // The user's own carved stamps on the desk: opens the private stamps of the signed-in (or last) account at
 // start, refreshes them from the server, lends the tray its list, words and import button, and opens the
-// sibling-app import sheet with the desk's sheet and toast kit.
-import { mineWords, openMine, sourceMaterialName } from '../cloud/pemmick-picker';
+// sibling-app import sheet (a module loaded after the first screen) with the desk's sheet and toast kit.
+import { mineWords, sourceMaterialName } from '../cloud/pemmick-words';
 import { privateStamps } from '../cloud/private-stamps';
 import { sync } from '../cloud/sync';
 import { getLang } from '../i18n';
+import { openPicker } from './later-parts';
 import { requireLegal } from './legal';
 import { render, switchTab } from './shell';
 import { S } from './state';
@@ -43,7 +44,7 @@ export async function refreshPrivateStamps(): Promise<void> {
 /** The import sheet, handed the desk's kit; it opens after the consent to the terms (asked for when missing). */
 export function showMine(): void {
   if (!requireLegal(showMine)) return;
-  void openMine({
+  void openPicker({
     sync,
     lang: getLang(),
     openSheet,

@@ -17,9 +17,7 @@ import { actionRowHTML, cardHeight, pngBlobOf, rasterize, releaseCardCanvas } fr
 import { buildDayCard, DAY_H } from '../share/day-card';
 import { buildMonthCard } from '../share/month-card';
 import { legalOk, requireLegal } from './legal';
-import { monthHooks } from './month';
 import { esc } from './shell';
-import { todayHooks } from './today';
 import { toast } from './ui';
 
 /** Cards become 1.5 times their size in pixels: 1620 wide. */
@@ -373,6 +371,3 @@ export function bindLinkBtn(dk: string, state: DayState, g: number): void {
     showLink(box, url, old);
   };
 }
-
-todayHooks.openShareDay = (dk) => void openShareDay(dk);
-monthHooks.openShare = (y, m) => void openShare(y, m);

@@ -12,10 +12,34 @@ export function registerScreen(tab: Tab, draw: Renderer): void {
   screens[tab] = draw;
 }
 
+const loaders: Partial<Record<Tab, () => Promise<unknown>>> = {};
+const loading = new Set<Tab>();
+
+/**
+ * A screen whose module loads after the first screen: `load` brings the module in (which registers its
+ * rebuild); a render of its tab before then waits for it and draws the tab if it is still the one shown.
+ */
+export function registerLaterScreen(tab: Tab, load: () => Promise<unknown>): void {
+  loaders[tab] = load;
+}
+
 /** Rebuilds the current tab's page whole. */
 export function render(): void {
   const tab: Tab = (TABS as readonly string[]).includes(S.curTab) ? S.curTab : 'me';
-  screens[tab]?.();
+  const draw = screens[tab];
+  if (draw) {
+    draw();
+    return;
+  }
+  const load = loaders[tab];
+  if (!load || loading.has(tab)) return;
+  loading.add(tab);
+  load()
+    .then(() => {
+      if (S.curTab === tab) screens[tab]?.();
+    })
+    .catch(() => {})
+    .finally(() => loading.delete(tab));
 }
 
 export function switchTab(name: Tab, keepMem = false): void {

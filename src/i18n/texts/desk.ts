@@ -134,6 +134,8 @@ export const desk: Section = {
     v_one: '只留下一枚，也是一天',
     v_few: '今天不多，但都在',
     v_default: '今天就是今天的样子',
+    // A part of the app loaded after the first screen that could not be fetched.
+    laterPartFail: '这里没能打开，连上网络再点一次吧。',
   },
 
   en: {
@@ -260,6 +262,7 @@ export const desk: Section = {
     v_one: 'One stamp is still a day',
     v_few: 'Not much today — but it’s all here',
     v_default: 'Today looked exactly like today',
+    laterPartFail: 'This couldn’t open — tap again once you’re online.',
   },
 
   ja: {
@@ -386,5 +389,6 @@ export const desk: Section = {
     v_one: 'ひとつだけでも、一日は一日',
     v_few: '多くはないけど、ぜんぶここに',
     v_default: 'きょうはきょうの顔をしていた',
+    laterPartFail: 'ひらけませんでした。つながったら、もう一度どうぞ。',
   },
 };
