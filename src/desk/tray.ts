@@ -14,11 +14,13 @@ import {
 } from '../content/data';
 import { store } from '../content/store';
 import { isUnlocked } from '../content/unlock';
-import { inkCSS, stampSVG } from '../graphics/stamp';
+import { defsMarkup, inkCSS, stampSVG } from '../graphics/stamp';
 import { COPY, getLang, type Lang, nameOf } from '../i18n';
-import { afterFirstPaint, firstPaintDone, watchScroll } from './frames';
+import { afterFirstPaint, firstPaintDone, watchScroll, whenIdle } from './frames';
 import { dName, esc } from './shell';
 import { INK_USES, S } from './state';
+import { bitmapKey, drawBitmap, isBitmap, keepBitmaps, readBitmaps } from './thumb-bitmaps';
+import { standaloneSVG } from './thumbs';
 import { haptic, toast } from './ui';
 import { warmIndexes, warmTouchTexts, warmTouchTextsLater } from './warm';
 
@@ -28,8 +30,14 @@ const DIP_TOAST_MS = 900; // ms
 const GRAB_SWIPE = 30; // px
 /** Room left beside the selected category chip when it is brought into view. */
 const CAT_SPARE = 8; // px
-/** A stamp face is drawn at this size (the stylesheet shows it at 38 px). */
+/** A stamp face is drawn at this size (the stylesheet shows its drawing at 34 px in a 38 px face). */
 const FACE_SIZE = 30; // px
+/** The face's drawing as shown, css px (its bitmap is this times the device's pixel ratio). */
+const FACE_SHOWN = 34; // px
+/** Face bitmaps drawn or read before the tray on the page is brought up to them. */
+const FACE_BATCH = 12;
+/** An idle slice of the face bitmaps lasts about this long (a drawing in it may take longer). */
+const FACE_SLICE_MS = 6; // ms
 /** Cells of the closed tray drawn for the first paint (more than a phone's strip shows); the rest follow it. */
 const FIRST_CELLS = 12;
 
@@ -217,25 +225,45 @@ export function stripStamps(cat: string = S.deckCat): StampDef[] {
 
 /**
  * Cell markup drawn before, per stamp definition and by what the cell shows (in hand, ink, material,
- * language): drawing a face is the costly part of every tray build, and the same inputs draw the same
- * face. A face drawn with its own element ids keeps them: the strip shows each stamp once, so they stay
- * unique on the page, and the same markup lets a rebuild keep the cell instead of making it anew.
+ * language, bitmap or drawing): drawing a face is the costly part of every tray build, and the same inputs
+ * draw the same face. A face drawn with its own element ids keeps them: the strip shows each stamp once, so
+ * they stay unique on the page, and the same markup lets a rebuild keep the cell instead of making it anew.
  */
 let cellCache = new WeakMap<StampDef, Map<string, string>>();
+/** Face drawings per stamp definition, by ink and material. */
+let faceCache = new WeakMap<StampDef, Map<string, string>>();
 
 /** Forgets every cell drawn (the tests, or a change of what a face looks like for the same inputs). */
 export function forgetTrayCells(): void {
   cellCache = new WeakMap();
+  faceCache = new WeakMap();
+}
+
+function faceOf(def: StampDef, ink: string): string {
+  const key = `${ink}|${S.selMat}`;
+  let kept = faceCache.get(def);
+  const hit = kept?.get(key);
+  if (hit !== undefined) return hit;
+  const svg = stampSVG(def, { size: FACE_SIZE, ink, mat: S.selMat });
+  if (!kept) {
+    kept = new Map();
+    faceCache.set(def, kept);
+  }
+  kept.set(key, svg);
+  return svg;
 }
 
 function cellHTML(def: StampDef): string {
   const inHand = def.id === S.selStamp;
   const ink = inHand ? S.selInk : usableInk(def.ink);
-  const key = `${inHand ? 1 : 0}|${ink}|${S.selMat}|${getLang()}|${def.id}|${dName(def)}|${String(def.label ?? '')}`;
+  const face = faceOf(def, ink);
+  // The cell in hand stays a drawing: a dip draws it anew, and it is shown raised and scaled.
+  const bitmap = inHand ? undefined : faceBitmapClass(face);
+  const key = `${inHand ? 1 : 0}|${ink}|${S.selMat}|${getLang()}|${def.id}|${dName(def)}|${String(def.label ?? '')}|${bitmap ?? ''}`;
   let kept = cellCache.get(def);
   const hit = kept?.get(key);
   if (hit !== undefined) return hit;
-  const html = drawCell(def, inHand, ink);
+  const html = drawCell(def, inHand, bitmap ? '' : face, bitmap ? ` bm ${bitmap}` : '');
   if (!kept) {
     kept = new Map();
     cellCache.set(def, kept);
@@ -244,16 +272,197 @@ function cellHTML(def: StampDef): string {
   return html;
 }
 
-function drawCell(def: StampDef, inHand: boolean, ink: string): string {
-  const face = stampSVG(def, { size: FACE_SIZE, ink, mat: S.selMat });
+function drawCell(def: StampDef, inHand: boolean, face: string, faceClass: string): string {
   const showName = def.kind !== 'glyph' || (typeof def.label === 'string' && def.label !== '');
   const name = esc(dName(def));
   return (
     `<div class="dk-stamp${inHand ? ' sel' : ''}" data-sid="${esc(def.id)}" role="button" tabindex="0" ` +
     `aria-pressed="${inHand}"${showName ? '' : ` aria-label="${name}"`}>` +
-    `<span class="handle"></span><span class="face" aria-hidden="true">${face}</span>` +
+    `<span class="handle"></span><span class="face${faceClass}" aria-hidden="true">${face}</span>` +
     `<span class="nm">${showName ? name : ''}</span></div>`
   );
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Face bitmaps: a cell not in hand shows its face as a bitmap of the same drawing made once at the device's
+// pixel ratio (kept with the thumbnails' bitmaps, so a later start reads them back), worn as the background
+// of the face through a class of its own in one style element. A bitmap is one image where the drawing is a
+// dozen SVG elements under a texture filter: a category change, opening the tray and every frame that
+// paints the page style, lay out, paint and composite far less, and the cells' markup stays small. A face
+// without a bitmap shows its drawing and is queued; bitmaps are drawn one per idle slice, and the tray on
+// the page is brought up to them in place. A redrawn stamp or another ink is another drawing, another key.
+
+/** Per face drawing: its bitmap's key and standalone image (null: it cannot be drawn as an image). */
+const faceLooks = new Map<string, { key: string; image: string } | null>();
+/** Kept and newly drawn face bitmaps by key. */
+const faceBitmaps = new Map<string, string>();
+/** Face drawings waiting for a bitmap, in order of first use. */
+const faceQueue: string[] = [];
+const faceQueued = new Set<string>();
+/** Bitmaps drawn and not yet kept. */
+const faceUnkept: [string, string][] = [];
+type FaceState = 'off' | 'reading' | 'ready';
+let faceState: FaceState = 'off';
+let facePumping = false;
+let faceDraw: (image: string, px: number) => Promise<string | null> = drawBitmap;
+let faceRead: (px: number) => Promise<Map<string, string>> = readBitmaps;
+
+function facePx(): number {
+  const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  return Math.round(FACE_SHOWN * dpr);
+}
+
+const FACE_SHEET_ID = 'tray-face-sheet';
+/** Bitmap key → the class that wears it (its rule is in the face sheet). */
+const faceClasses = new Map<string, string>();
+let faceClassesMade = 0;
+
+/** The class wearing a bitmap: its rule is added to the face sheet the first time it is asked for. */
+function classOfBitmap(key: string, png: string): string | undefined {
+  const known = faceClasses.get(key);
+  if (known) return known;
+  let el = document.getElementById(FACE_SHEET_ID) as HTMLStyleElement | null;
+  if (!el) {
+    el = document.createElement('style');
+    el.id = FACE_SHEET_ID;
+    document.head.appendChild(el);
+  }
+  const sheet = el.sheet;
+  if (!sheet) return undefined;
+  const cls = `fb${faceClassesMade}`;
+  try {
+    // No element wears a new class yet: adding its rule restyles nothing already on the page.
+    sheet.insertRule(`.dk-stamp .face.${cls}{background-image:url("${png}")}`, sheet.cssRules.length);
+  } catch {
+    return undefined;
+  }
+  faceClassesMade++;
+  faceClasses.set(key, cls);
+  return cls;
+}
+
+/**
+ * The class of a face drawing's bitmap when there is one; else the drawing waits for one. Adds no rule: a
+ * change of the page's sheets costs the next style pass a look at every sheet, so rules are added in idle
+ * time only, never in the task of a tap.
+ */
+function faceBitmapClass(face: string): string | undefined {
+  const look = faceLooks.get(face);
+  if (look) {
+    const cls = faceClasses.get(look.key);
+    if (cls) return cls;
+  }
+  if (look === null || faceQueued.has(face)) return undefined;
+  faceQueued.add(face);
+  faceQueue.push(face);
+  pumpFaces();
+  return undefined;
+}
+
+function lookOf(face: string, defs: () => string): { key: string; image: string } | null {
+  let look = faceLooks.get(face);
+  if (look !== undefined) return look;
+  const image = standaloneSVG(face, defs);
+  look = image ? { key: bitmapKey(image, facePx()), image } : null;
+  faceLooks.set(face, look);
+  return look;
+}
+
+/** Draws the queued faces into bitmaps one per idle slice; keeps them and brings the tray up to them. */
+function pumpFaces(): void {
+  if (faceState !== 'ready' || facePumping || faceQueue.length === 0) return;
+  facePumping = true;
+  let defs: string | null = null;
+  const allDefs = () => {
+    defs ??= defsMarkup();
+    return defs;
+  };
+  let fresh = 0;
+  const showFresh = () => {
+    // Never under a finger: a carry or a press waits for the next slice.
+    if (S.deckDragRelease || S.trayPress) return;
+    fresh = 0;
+    // Only the cells whose markup changed (now a bitmap) are made anew; the others stay.
+    patchTrayInPlace();
+  };
+  const next = async () => {
+    const until = now() + FACE_SLICE_MS;
+    let drew = false;
+    for (;;) {
+      const face = faceQueue[0];
+      if (face === undefined) {
+        facePumping = false;
+        if (fresh) showFresh();
+        void keepBitmaps(faceUnkept.splice(0));
+        return;
+      }
+      const look = lookOf(face, allDefs);
+      const known = !look || faceBitmaps.has(look.key);
+      // One drawing per slice; faces whose bitmaps are known go while the slice lasts.
+      if (!known && drew) break;
+      faceQueue.shift();
+      faceQueued.delete(face);
+      if (look && known) {
+        const png = faceBitmaps.get(look.key);
+        if (png && classOfBitmap(look.key, png)) fresh++;
+      } else if (look) {
+        drew = true;
+        const png = await faceDraw(look.image, facePx());
+        if (png && isBitmap(png)) {
+          faceBitmaps.set(look.key, png);
+          faceUnkept.push([look.key, png]);
+          if (classOfBitmap(look.key, png)) fresh++;
+        } else {
+          // Shown as a drawing from now on.
+          faceLooks.set(face, null);
+        }
+      }
+      if (fresh >= FACE_BATCH || now() > until) break;
+    }
+    // The tray takes a batch of bitmaps per slice: a dozen cells made anew, not the whole strip at once.
+    if (fresh >= FACE_BATCH) showFresh();
+    if (faceUnkept.length >= 32) void keepBitmaps(faceUnkept.splice(0));
+    whenIdle(() => void next(), 2000, 30);
+  };
+  whenIdle(() => void next(), 2000, 30);
+}
+
+function now(): number {
+  return typeof performance === 'object' ? performance.now() : Date.now();
+}
+
+/**
+ * Reads the kept face bitmaps once, after the first paint in idle time, then draws those still missing.
+ * Resolves when they are read.
+ */
+export async function startFaceBitmaps(): Promise<void> {
+  if (faceState !== 'off') return;
+  faceState = 'reading';
+  try {
+    for (const [k, v] of await faceRead(facePx())) if (!faceBitmaps.has(k)) faceBitmaps.set(k, v);
+  } catch {
+    // Without the kept bitmaps every face is drawn again.
+  }
+  faceState = 'ready';
+  pumpFaces();
+}
+
+/** For tests: the bitmap drawer and reader, and a state as if the page had just loaded. */
+export function faceBitmapsForTest(
+  drawer: (image: string, px: number) => Promise<string | null>,
+  reader: (px: number) => Promise<Map<string, string>> = async () => new Map(),
+): void {
+  faceDraw = drawer;
+  faceRead = reader;
+  faceState = 'off';
+  facePumping = false;
+  faceLooks.clear();
+  faceBitmaps.clear();
+  faceQueue.length = 0;
+  faceQueued.clear();
+  faceUnkept.length = 0;
+  faceClasses.clear();
+  document.getElementById(FACE_SHEET_ID)?.remove();
 }
 
 function inkRowHTML(): string {
@@ -764,10 +973,17 @@ function bindCats(root: ParentNode): void {
   }
 }
 
+/** Whether the reading of the kept face bitmaps is asked for (once, after the first paint). */
+let faceStartAsked = false;
+
 /** Wires the tray after every build. */
 export function bindDeck(): void {
   const deck = document.getElementById('deck');
   if (!deck) return;
+  if (!faceStartAsked) {
+    faceStartAsked = true;
+    afterFirstPaint(() => whenIdle(() => void startFaceBitmaps(), 3000, 200));
+  }
   warmIndexes();
   warmTouchTextsLater();
   built = drawnParts ? { el: deck, parts: drawnParts } : null;
