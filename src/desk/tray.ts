@@ -517,12 +517,26 @@ function deckParts(): DeckParts {
   return {
     frame: `${COPY.deckFold}\u0000${COPY.deckUnfold}\u0000${COPY.deckHoldTip}\u0000${COPY.deckLess}\u0000${COPY.deckMore}`,
     cats,
-    eraser: `<button type="button" id="tool-eraser" class="tool-eraser${S.eraser ? ' on' : ''}">${esc(COPY.toolEraser)}</button>`,
+    eraser: eraserHTML(),
     inks: inkRowHTML(),
     cells: firstCells(stamps).map((d) => ({ id: d.id, html: cellHTML(d) })),
     mine,
-    foot: `<span class="mat-chips">${matChipsHTML()}</span><span id="tray-note" class="tray-note">${esc(trayNoteText())}</span>`,
+    foot: footHTML(),
   };
+}
+
+function eraserHTML(): string {
+  return `<button type="button" id="tool-eraser" class="tool-eraser${S.eraser ? ' on' : ''}">${esc(COPY.toolEraser)}</button>`;
+}
+
+function footHTML(): string {
+  return `<span class="mat-chips">${matChipsHTML()}</span><span id="tray-note" class="tray-note">${esc(trayNoteText())}</span>`;
+}
+
+/** The category bar's markup with no chip chosen: the same chips whichever is chosen. */
+function unchosen(cats: string): string {
+  // Labels are escaped, so the only ` sel"` is the end of the chosen chip's class.
+  return cats.replace(' sel"', '"');
 }
 
 let cellsFollow = false;
@@ -764,10 +778,10 @@ export function refreshDeck(): void {
   restoreDeckScroll();
 }
 
-function elementOf(html: string): HTMLElement | null {
+function elementsOf(html: string): HTMLElement[] {
   const holder = document.createElement('div');
   holder.innerHTML = html;
-  return holder.firstElementChild as HTMLElement | null;
+  return Array.from(holder.children) as HTMLElement[];
 }
 
 /**
@@ -787,14 +801,21 @@ function reconcileCells(
     else pool.set(c.html, [els[i]]);
   });
   let changed = want.length !== had.length;
-  const next = want.map((c, i) => {
-    const kept = pool.get(c.html)?.shift();
-    if (kept) {
-      if (kept !== els[i]) changed = true;
-      return kept;
-    }
+  const kept = want.map((c, i) => {
+    const el = pool.get(c.html)?.shift();
+    if (el && el !== els[i]) changed = true;
+    return el;
+  });
+  // The cells made anew are parsed together: one parse, not one per cell.
+  const freshHTML = want.filter((_, i) => !kept[i]).map((c) => c.html);
+  let made = freshHTML.length ? elementsOf(freshHTML.join('')) : [];
+  if (made.length !== freshHTML.length)
+    made = freshHTML.map((h) => elementsOf(h)[0] ?? document.createElement('div'));
+  let m = 0;
+  const next = kept.map((el) => {
+    if (el) return el;
     changed = true;
-    const fresh = elementOf(c.html) ?? document.createElement('div');
+    const fresh = made[m++];
     cellBinder?.(fresh);
     return fresh;
   });
@@ -834,8 +855,14 @@ function patchDeck(deck: HTMLElement): boolean {
   if (strip.children.length !== cells.length) return false;
   let moved = false;
   if (p.cats !== old.cats) {
-    catsBar.innerHTML = p.cats;
-    bindCats(catsBar);
+    if (unchosen(p.cats) === unchosen(old.cats)) {
+      // The same chips: only the chosen mark moves (they keep their boxes, words and handlers).
+      for (const chip of catsBar.querySelectorAll<HTMLElement>('.cat-chip[data-cat]'))
+        chip.classList.toggle('sel', chip.dataset.cat === S.deckCat);
+    } else {
+      catsBar.innerHTML = p.cats;
+      bindCats(catsBar);
+    }
     moved = true;
   }
   if (p.eraser !== old.eraser) {
@@ -896,13 +923,21 @@ function patchInkInHand(): void {
   document.getElementById('tool-eraser')?.classList.toggle('on', S.eraser);
   const def = S.selStamp ? stampById[S.selStamp] : undefined;
   const face = deck.querySelector<HTMLElement>('.dk-stamp.sel .face');
-  if (def && face) face.innerHTML = stampSVG(def, { size: FACE_SIZE, ink: S.selInk, mat: S.selMat });
+  if (def && face) face.innerHTML = faceOf(def, S.selInk);
   note.textContent = trayNoteText();
   syncPaperClasses();
-  // The tray as patched is the tray of this state: the next patch or rebuild compares with it (its cells
-  // are drawn before, so this draws nothing new but the cell in hand).
+  // The tray as patched is the tray of this state: the next patch or rebuild compares with it. A dip
+  // changes the ink in hand, the presses and the eraser only: the tins, the eraser, the foot and the cell
+  // in hand are noted anew, the rest stands as drawn.
   if (built?.el === deck) {
-    drawnParts = deckParts();
+    const old = built.parts;
+    drawnParts = {
+      ...old,
+      eraser: eraserHTML(),
+      inks: inkRowHTML(),
+      foot: footHTML(),
+      cells: old.cells.map((c) => (def && c.id === def.id ? { id: c.id, html: cellHTML(def) } : c)),
+    };
     built = { el: deck, parts: drawnParts };
   }
 }
