@@ -229,27 +229,38 @@ export function stripStamps(cat: string = S.deckCat): StampDef[] {
  * draw the same face. A face drawn with its own element ids keeps them: the strip shows each stamp once, so
  * they stay unique on the page, and the same markup lets a rebuild keep the cell instead of making it anew.
  */
-let cellCache = new WeakMap<StampDef, Map<string, string>>();
-/** Face drawings per stamp definition, by ink and material. */
-let faceCache = new WeakMap<StampDef, Map<string, string>>();
+let drawnCache = new WeakMap<StampDef, Drawn>();
+
+/** What is drawn of one stamp while its drawing stays the same (a content pack may redraw it in place). */
+interface Drawn {
+  d: unknown;
+  /** Face drawings by ink and material. */
+  faces: Map<string, string>;
+  /** Cell markup by what the cell shows. */
+  cells: Map<string, string>;
+}
 
 /** Forgets every cell drawn (the tests, or a change of what a face looks like for the same inputs). */
 export function forgetTrayCells(): void {
-  cellCache = new WeakMap();
-  faceCache = new WeakMap();
+  drawnCache = new WeakMap();
+}
+
+function drawnOf(def: StampDef): Drawn {
+  let kept = drawnCache.get(def);
+  if (!kept || kept.d !== def.d) {
+    kept = { d: def.d, faces: new Map(), cells: new Map() };
+    drawnCache.set(def, kept);
+  }
+  return kept;
 }
 
 function faceOf(def: StampDef, ink: string): string {
+  const kept = drawnOf(def);
   const key = `${ink}|${S.selMat}`;
-  let kept = faceCache.get(def);
-  const hit = kept?.get(key);
+  const hit = kept.faces.get(key);
   if (hit !== undefined) return hit;
   const svg = stampSVG(def, { size: FACE_SIZE, ink, mat: S.selMat });
-  if (!kept) {
-    kept = new Map();
-    faceCache.set(def, kept);
-  }
-  kept.set(key, svg);
+  kept.faces.set(key, svg);
   return svg;
 }
 
@@ -260,15 +271,11 @@ function cellHTML(def: StampDef): string {
   // The cell in hand stays a drawing: a dip draws it anew, and it is shown raised and scaled.
   const bitmap = inHand ? undefined : faceBitmapClass(face);
   const key = `${inHand ? 1 : 0}|${ink}|${S.selMat}|${getLang()}|${def.id}|${dName(def)}|${String(def.label ?? '')}|${bitmap ?? ''}`;
-  let kept = cellCache.get(def);
-  const hit = kept?.get(key);
+  const cells = drawnOf(def).cells;
+  const hit = cells.get(key);
   if (hit !== undefined) return hit;
   const html = drawCell(def, inHand, bitmap ? '' : face, bitmap ? ` bm ${bitmap}` : '');
-  if (!kept) {
-    kept = new Map();
-    cellCache.set(def, kept);
-  }
-  kept.set(key, html);
+  cells.set(key, html);
   return html;
 }
 
@@ -304,6 +311,8 @@ const faceUnkept: [string, string][] = [];
 type FaceState = 'off' | 'reading' | 'ready';
 let faceState: FaceState = 'off';
 let facePumping = false;
+/** Counts the starts afresh (tests): a pump of an earlier one stops. */
+let faceGen = 0;
 let faceDraw: (image: string, px: number) => Promise<string | null> = drawBitmap;
 let faceRead: (px: number) => Promise<Map<string, string>> = readBitmaps;
 
@@ -385,7 +394,9 @@ function pumpFaces(): void {
     // Only the cells whose markup changed (now a bitmap) are made anew; the others stay.
     patchTrayInPlace();
   };
+  const gen = faceGen;
   const next = async () => {
+    if (gen !== faceGen) return;
     const until = now() + FACE_SLICE_MS;
     let drew = false;
     for (;;) {
@@ -408,6 +419,7 @@ function pumpFaces(): void {
       } else if (look) {
         drew = true;
         const png = await faceDraw(look.image, facePx());
+        if (gen !== faceGen) return;
         if (png && isBitmap(png)) {
           faceBitmaps.set(look.key, png);
           faceUnkept.push([look.key, png]);
@@ -452,6 +464,7 @@ export function faceBitmapsForTest(
   drawer: (image: string, px: number) => Promise<string | null>,
   reader: (px: number) => Promise<Map<string, string>> = async () => new Map(),
 ): void {
+  faceGen++;
   faceDraw = drawer;
   faceRead = reader;
   faceState = 'off';
