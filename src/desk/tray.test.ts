@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CAT_ORDER,
   CATEGORIES,
+  INKS,
   privateStampById,
   rebuildStampIndex,
   STAMPS,
@@ -558,6 +559,41 @@ describe('face bitmaps', () => {
       expect(later.map((c) => c.image)).toEqual([expect.stringContaining('M1 1h2v2z')]);
     } finally {
       def.d = d;
+    }
+  });
+
+  it('a face in a shared paint that a content pack changes under the same id gets a bitmap of the new paint', async () => {
+    const calls: { image: string; px: number; png: string }[] = [];
+    faceBitmapsForTest(drawer(calls));
+    const el = liveDeck();
+    const sid = faces(el).find((f) => f.sid !== 'milktea')?.sid as string;
+    const def = stampById[sid];
+    const ink = def.ink;
+    const rainbow = INKS.rainbow;
+    try {
+      def.ink = 'rainbow';
+      refreshDeck();
+      await startFaceBitmaps();
+      const face = () => el.querySelector(`.dk-stamp[data-sid="${sid}"] .face`);
+      await vi.waitFor(() => expect(face()?.classList.contains('bm')).toBe(true), { timeout: 5000 });
+      const before = face()?.className;
+      // The pack changes the paint in place: the face is its drawing again until the new bitmap comes.
+      INKS.rainbow = {
+        ...rainbow,
+        stops: [
+          ['0', '#010203'],
+          ['1', '#040506'],
+        ],
+      } as typeof rainbow;
+      refreshDeck();
+      await vi.waitFor(() => expect(face()?.classList.contains('bm')).toBe(true), { timeout: 5000 });
+      expect(face()?.className).not.toBe(before);
+      expect(calls.filter((c) => c.image.includes('#010203'))).toHaveLength(1);
+      const strip = new DOMParser().parseFromString(renderDeck(), 'text/html').getElementById('deck-strip');
+      expect(el.querySelector('#deck-strip')?.innerHTML).toBe(strip?.innerHTML);
+    } finally {
+      def.ink = ink;
+      INKS.rainbow = rainbow;
     }
   });
 

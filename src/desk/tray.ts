@@ -14,7 +14,7 @@ import {
 } from '../content/data';
 import { store } from '../content/store';
 import { isUnlocked } from '../content/unlock';
-import { defsMarkup, inkCSS, stampSVG } from '../graphics/stamp';
+import { defsMarkup, inkCSS, inkDefs, stampSVG } from '../graphics/stamp';
 import { COPY, getLang, type Lang, nameOf } from '../i18n';
 import { afterFirstPaint, firstPaintDone, watchScroll, whenIdle } from './frames';
 import { dName, esc } from './shell';
@@ -368,6 +368,22 @@ function faceBitmapClass(face: string): string | undefined {
   return undefined;
 }
 
+/** The shared ink paints the face bitmaps were made with. */
+let paintsSeen: string | null = null;
+
+/**
+ * A content pack may change a gradient or pattern ink under the same id: a face that refers to a shared paint
+ * then is another image, so its look is worked out (and its bitmap found or drawn) again.
+ */
+function notePaints(): void {
+  const paints = inkDefs();
+  if (paints === paintsSeen) return;
+  const first = paintsSeen === null;
+  paintsSeen = paints;
+  if (first) return;
+  for (const face of faceLooks.keys()) if (face.includes('url(#ql-ink-')) faceLooks.delete(face);
+}
+
 function lookOf(face: string, defs: () => string): { key: string; image: string } | null {
   let look = faceLooks.get(face);
   if (look !== undefined) return look;
@@ -381,6 +397,7 @@ function lookOf(face: string, defs: () => string): { key: string; image: string 
 function pumpFaces(): void {
   if (faceState !== 'ready' || facePumping || faceQueue.length === 0) return;
   facePumping = true;
+  // The shared definitions as they stand in each slice (a content pack may write them anew between).
   let defs: string | null = null;
   const allDefs = () => {
     defs ??= defsMarkup();
@@ -397,6 +414,7 @@ function pumpFaces(): void {
   const gen = faceGen;
   const next = async () => {
     if (gen !== faceGen) return;
+    defs = null;
     const until = now() + FACE_SLICE_MS;
     let drew = false;
     for (;;) {
@@ -475,6 +493,7 @@ export function faceBitmapsForTest(
   faceQueued.clear();
   faceUnkept.length = 0;
   faceClasses.clear();
+  paintsSeen = null;
   document.getElementById(FACE_SHEET_ID)?.remove();
 }
 
@@ -516,6 +535,7 @@ interface DeckParts {
 
 function deckParts(): DeckParts {
   if (isPrivate(S.selStamp)) S.selMat = 'r';
+  notePaints();
   const words = mineWords();
   const cats =
     `<button type="button" class="cat-chip${S.deckCat === 'mine' ? ' sel' : ''}" data-cat="mine">${esc(words.title)}</button>` +
