@@ -36,6 +36,8 @@ const FACE_SIZE = 30; // px
 const FACE_SHOWN = 34; // px
 /** Face bitmaps drawn or read before the tray on the page is brought up to them. */
 const FACE_BATCH = 12;
+/** The face bitmaps are read this long after the first paint. */
+const FACE_START_MS = 3000; // ms
 /** An idle slice of the face bitmaps lasts about this long (a drawing in it may take longer). */
 const FACE_SLICE_MS = 6; // ms
 /** Cells of the closed tray drawn for the first paint (more than a phone's strip shows); the rest follow it. */
@@ -1050,7 +1052,11 @@ export function bindDeck(): void {
   if (!deck) return;
   if (!faceStartAsked) {
     faceStartAsked = true;
-    afterFirstPaint(() => whenIdle(() => void startFaceBitmaps(), 3000, 200));
+    // A while after the first paint: the start's own work after it comes first, and the first taps meet no
+    // frame that shows new bitmaps.
+    afterFirstPaint(() =>
+      setTimeout(() => whenIdle(() => void startFaceBitmaps(), 3000, 200), FACE_START_MS),
+    );
   }
   warmIndexes();
   warmTouchTextsLater();
