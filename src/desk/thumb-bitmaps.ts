@@ -16,8 +16,8 @@ export const BITMAP_LIMIT = 3000;
 const PNG_RE = /^data:image\/png;base64,[A-Za-z0-9+/=]+$/;
 const PNG_MAX_CHARS = 200_000;
 
-/** The key of a drawing: two 53-bit hashes of its markup and the bitmap size. */
-export function bitmapKey(image: string): string {
+/** The key of a drawing: two 53-bit hashes of its markup and the bitmap size (its first part). */
+export function bitmapKey(image: string, px: number = BITMAP_PX): string {
   const a = hash53(image, image.length);
   let g1 = 0x9e3779b9 ^ image.length;
   let g2 = 0x85ebca6b;
@@ -27,7 +27,7 @@ export function bitmapKey(image: string): string {
     g2 = Math.imul(g2 ^ c, 3266489917);
   }
   const b = ((g1 >>> 0) * 4294967296 + (g2 >>> 0)).toString(36);
-  return `${BITMAP_PX}:${image.length.toString(36)}:${a}:${b}`;
+  return `${px}:${image.length.toString(36)}:${a}:${b}`;
 }
 
 /** Whether a stored value is a bitmap this module wrote. */
@@ -70,15 +70,20 @@ function openDb(): Promise<IDBDatabase | null> {
   return dbOpen;
 }
 
-/** Every kept bitmap by key; a database that is missing, broken or overgrown reads as none (and is emptied). */
-export async function readBitmaps(): Promise<Map<string, string>> {
+/**
+ * Every kept bitmap by key (only those of one size when px is given); a database that is missing, broken or
+ * overgrown reads as none (and is emptied).
+ */
+export async function readBitmaps(px?: number): Promise<Map<string, string>> {
   const out = new Map<string, string>();
   const db = await openDb();
   if (!db) return out;
   try {
     const tx = db.transaction(DB_STORE, 'readonly');
     const os = tx.objectStore(DB_STORE);
-    const [keys, values] = await Promise.all([req(os.getAllKeys()), req(os.getAll())]);
+    // Keys begin with their size and a colon, which sorts just before the semicolon.
+    const range = px === undefined ? undefined : IDBKeyRange.bound(`${px}:`, `${px};`, false, true);
+    const [keys, values] = await Promise.all([req(os.getAllKeys(range)), req(os.getAll(range))]);
     if (keys.length > BITMAP_LIMIT) {
       const w = db.transaction(DB_STORE, 'readwrite');
       await req(w.objectStore(DB_STORE).clear());
@@ -117,19 +122,19 @@ export function resetBitmapDb(): void {
   dbOpen = null;
 }
 
-/** Draws a standalone SVG image into a square PNG of BITMAP_PX, or null where the page cannot. */
-export async function drawBitmap(image: string): Promise<string | null> {
+/** Draws a standalone SVG image into a square PNG of px (BITMAP_PX), or null where the page cannot. */
+export async function drawBitmap(image: string, px: number = BITMAP_PX): Promise<string | null> {
   if (typeof Image !== 'function' || typeof document === 'undefined') return null;
   try {
-    const img = new Image(BITMAP_PX, BITMAP_PX);
+    const img = new Image(px, px);
     img.src = `data:image/svg+xml,${encodeURIComponent(image)}`;
     await img.decode();
     const canvas = document.createElement('canvas');
-    canvas.width = BITMAP_PX;
-    canvas.height = BITMAP_PX;
+    canvas.width = px;
+    canvas.height = px;
     const g = canvas.getContext('2d');
     if (!g) return null;
-    g.drawImage(img, 0, 0, BITMAP_PX, BITMAP_PX);
+    g.drawImage(img, 0, 0, px, px);
     const png = canvas.toDataURL('image/png');
     return isBitmap(png) ? png : null;
   } catch {

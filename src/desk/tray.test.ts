@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CAT_ORDER,
   CATEGORIES,
+  INKS,
   privateStampById,
   rebuildStampIndex,
   STAMPS,
@@ -16,14 +17,18 @@ import { setLang } from '../i18n';
 import { liftOf, paperClickIgnored, previewInk } from './gestures';
 import { dName, esc } from './shell';
 import { S } from './state';
+import { bitmapKey } from './thumb-bitmaps';
 import {
   bindDeck,
   catChipsHTML,
+  faceBitmapsForTest,
+  forgetTrayCells,
   orderedCatIds,
   pickStamp,
   refreshDeck,
   renderDeck,
   restoreDeckScroll,
+  startFaceBitmaps,
   stripStamps,
   trayNoteText,
   usableInk,
@@ -446,5 +451,165 @@ describe('what the tray keeps between builds', () => {
     // The next frame (or, before the first paint, the task right after it).
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20)));
     expect(writes[0]).toBe(120);
+  });
+});
+
+describe('face bitmaps', () => {
+  const PNG = (n: number) => `data:image/png;base64,${'QUJD'.repeat(n + 1)}`;
+  /** A drawer that answers a PNG per drawing and notes what it was asked. */
+  function drawer(calls: { image: string; px: number; png: string }[]) {
+    return async (image: string, px: number) => {
+      const png = PNG(calls.length);
+      calls.push({ image, px, png });
+      return png;
+    };
+  }
+  function liveDeck(): HTMLElement {
+    forgetTrayCells();
+    Object.assign(S, { curTab: 'today', selStamp: 'milktea', selInk: 'zhu', deckCat: 'all' });
+    const el = deck();
+    document.body.insertAdjacentHTML('beforeend', '<div id="toast"></div><div id="today-canvas"></div>');
+    bindDeck();
+    return el;
+  }
+  const faces = (el: ParentNode) =>
+    Array.from(el.querySelectorAll<HTMLElement>('.dk-stamp')).map((c) => ({
+      sid: c.dataset.sid,
+      bitmap: c.querySelector('.face')?.classList.contains('bm') ?? false,
+      svg: !!c.querySelector('.face > svg'),
+    }));
+  const allBitmaps = (el: HTMLElement) =>
+    faces(el).every((f) => (f.sid === S.selStamp ? f.svg && !f.bitmap : f.bitmap && !f.svg));
+  const rebuilt = () =>
+    new DOMParser().parseFromString(renderDeck(), 'text/html').getElementById('deck')?.innerHTML;
+  /** Markup as the document writes it back. */
+  const parsed = (html: string) => {
+    const holder = document.createElement('div');
+    holder.innerHTML = html;
+    return holder.innerHTML;
+  };
+
+  it('come in idle time after the first build: the tray takes them in place, the cell in hand stays a drawing', async () => {
+    const calls: { image: string; px: number; png: string }[] = [];
+    faceBitmapsForTest(drawer(calls));
+    const el = liveDeck();
+    // Nothing is drawn into a bitmap before the kept ones are read: every face is its drawing.
+    expect(faces(el).every((f) => f.svg && !f.bitmap)).toBe(true);
+    expect(calls).toHaveLength(0);
+    await startFaceBitmaps();
+    await vi.waitFor(() => expect(allBitmaps(el)).toBe(true), { timeout: 5000 });
+    // The same tray, patched; as a rebuild now draws it.
+    expect(document.getElementById('deck')).toBe(el);
+    expect(el.innerHTML).toBe(rebuilt());
+    // Each drawing once, as a standalone image carrying the texture it refers to, at the device's ratio.
+    expect(calls).toHaveLength(faces(el).length - 1);
+    expect(calls[0].px).toBe(Math.round(34 * (globalThis.devicePixelRatio || 1)));
+    expect(calls[0].image.startsWith('<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true);
+    expect(calls[0].image).toMatch(/<filter id="ql-[rw]\d+"/);
+    const rules = Array.from(
+      (document.getElementById('tray-face-sheet') as HTMLStyleElement).sheet?.cssRules ?? [],
+    ).map((r) => r.cssText);
+    expect(rules.some((r) => r.includes(calls[0].png))).toBe(true);
+    // A dip redraws the cell in hand only, still as a drawing in the new ink.
+    el.querySelector<HTMLElement>('.dk-ink[data-ink="song"]')?.click();
+    expect(el.querySelector('.dk-stamp.sel .face')?.innerHTML).toBe(
+      parsed(stampSVG(stampById.milktea, { size: 30, ink: 'song', mat: 'r' })),
+    );
+    // Another stamp in hand: it becomes the drawing at once; the one put back (never drawn in its own ink
+    // before) is its drawing until its bitmap comes, the one drawing more.
+    const drawn = calls.length;
+    const other = faces(el).find((f) => f.sid !== 'milktea')?.sid as string;
+    pickStamp(other);
+    refreshDeck();
+    expect(faces(el).find((f) => f.sid === other)).toMatchObject({ svg: true, bitmap: false });
+    await vi.waitFor(() => expect(allBitmaps(el)).toBe(true), { timeout: 5000 });
+    expect(calls).toHaveLength(drawn + 1);
+    expect(el.innerHTML).toBe(rebuilt());
+  });
+
+  it('kept ones are read back instead of drawn; another drawing of a stamp gets a bitmap of its own', async () => {
+    const first: { image: string; px: number; png: string }[] = [];
+    faceBitmapsForTest(drawer(first));
+    const el = liveDeck();
+    await startFaceBitmaps();
+    await vi.waitFor(() => expect(allBitmaps(el)).toBe(true), { timeout: 5000 });
+    // A later start: the same drawings are read back under their keys, none is drawn.
+    const kept = new Map(first.map((c) => [bitmapKey(c.image, c.px), c.png]));
+    const asked: number[] = [];
+    const later: { image: string; px: number; png: string }[] = [];
+    faceBitmapsForTest(drawer(later), async (px) => {
+      asked.push(px);
+      return kept;
+    });
+    const again = liveDeck();
+    await startFaceBitmaps();
+    await vi.waitFor(() => expect(allBitmaps(again)).toBe(true), { timeout: 5000 });
+    expect(asked).toEqual([first[0].px]);
+    expect(later).toHaveLength(0);
+    // A content pack redraws a stamp in place: its cell shows the new drawing at once, then its own bitmap.
+    const sid = faces(again).find((f) => f.sid !== 'milktea')?.sid as string;
+    const def = stampById[sid];
+    const d = def.d;
+    try {
+      def.d = `${d}<path d="M1 1h2v2z" fill="CC"/>`;
+      refreshDeck();
+      const cell = () => again.querySelector(`.dk-stamp[data-sid="${sid}"] .face`);
+      expect(cell()?.innerHTML).toBe(parsed(stampSVG(def, { size: 30, mat: 'r' })));
+      await vi.waitFor(() => expect(cell()?.classList.contains('bm')).toBe(true), { timeout: 5000 });
+      expect(later.map((c) => c.image)).toEqual([expect.stringContaining('M1 1h2v2z')]);
+    } finally {
+      def.d = d;
+    }
+  });
+
+  it('a face in a shared paint that a content pack changes under the same id gets a bitmap of the new paint', async () => {
+    const calls: { image: string; px: number; png: string }[] = [];
+    faceBitmapsForTest(drawer(calls));
+    const el = liveDeck();
+    const sid = faces(el).find((f) => f.sid !== 'milktea')?.sid as string;
+    const def = stampById[sid];
+    const ink = def.ink;
+    const rainbow = INKS.rainbow;
+    try {
+      def.ink = 'rainbow';
+      refreshDeck();
+      await startFaceBitmaps();
+      const face = () => el.querySelector(`.dk-stamp[data-sid="${sid}"] .face`);
+      await vi.waitFor(() => expect(face()?.classList.contains('bm')).toBe(true), { timeout: 5000 });
+      const before = face()?.className;
+      // The pack changes the paint in place: the face is its drawing again until the new bitmap comes.
+      INKS.rainbow = {
+        ...rainbow,
+        stops: [
+          ['0', '#010203'],
+          ['1', '#040506'],
+        ],
+      } as typeof rainbow;
+      refreshDeck();
+      await vi.waitFor(() => expect(face()?.classList.contains('bm')).toBe(true), { timeout: 5000 });
+      expect(face()?.className).not.toBe(before);
+      expect(calls.filter((c) => c.image.includes('#010203'))).toHaveLength(1);
+      const strip = new DOMParser().parseFromString(renderDeck(), 'text/html').getElementById('deck-strip');
+      expect(el.querySelector('#deck-strip')?.innerHTML).toBe(strip?.innerHTML);
+    } finally {
+      def.ink = ink;
+      INKS.rainbow = rainbow;
+    }
+  });
+
+  it('a face that cannot be drawn into a bitmap stays its drawing and is not tried again', async () => {
+    let tries = 0;
+    faceBitmapsForTest(async () => {
+      tries++;
+      return null;
+    });
+    const el = liveDeck();
+    await startFaceBitmaps();
+    const n = faces(el).length - 1;
+    await vi.waitFor(() => expect(tries).toBe(n), { timeout: 5000 });
+    refreshDeck();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(tries).toBe(n);
+    expect(faces(el).every((f) => f.svg && !f.bitmap)).toBe(true);
   });
 });

@@ -14,11 +14,13 @@ import {
 } from '../content/data';
 import { store } from '../content/store';
 import { isUnlocked } from '../content/unlock';
-import { inkCSS, stampSVG } from '../graphics/stamp';
+import { defsMarkup, inkCSS, inkDefs, stampSVG } from '../graphics/stamp';
 import { COPY, getLang, type Lang, nameOf } from '../i18n';
-import { afterFirstPaint, firstPaintDone, watchScroll } from './frames';
+import { afterFirstPaint, firstPaintDone, watchScroll, whenIdle } from './frames';
 import { dName, esc } from './shell';
 import { INK_USES, S } from './state';
+import { bitmapKey, drawBitmap, isBitmap, keepBitmaps, readBitmaps } from './thumb-bitmaps';
+import { standaloneSVG } from './thumbs';
 import { haptic, toast } from './ui';
 import { warmIndexes, warmTouchTexts, warmTouchTextsLater } from './warm';
 
@@ -28,8 +30,16 @@ const DIP_TOAST_MS = 900; // ms
 const GRAB_SWIPE = 30; // px
 /** Room left beside the selected category chip when it is brought into view. */
 const CAT_SPARE = 8; // px
-/** A stamp face is drawn at this size (the stylesheet shows it at 38 px). */
+/** A stamp face is drawn at this size (the stylesheet shows its drawing at 34 px in a 38 px face). */
 const FACE_SIZE = 30; // px
+/** The face's drawing as shown, css px (its bitmap is this times the device's pixel ratio). */
+const FACE_SHOWN = 34; // px
+/** Face bitmaps drawn or read before the tray on the page is brought up to them. */
+const FACE_BATCH = 12;
+/** The face bitmaps are read this long after the first paint. */
+const FACE_START_MS = 3000; // ms
+/** An idle slice of the face bitmaps lasts about this long (a drawing in it may take longer). */
+const FACE_SLICE_MS = 6; // ms
 /** Cells of the closed tray drawn for the first paint (more than a phone's strip shows); the rest follow it. */
 const FIRST_CELLS = 12;
 
@@ -217,43 +227,276 @@ export function stripStamps(cat: string = S.deckCat): StampDef[] {
 
 /**
  * Cell markup drawn before, per stamp definition and by what the cell shows (in hand, ink, material,
- * language): drawing a face is the costly part of every tray build, and the same inputs draw the same
- * face. A face drawn with its own element ids keeps them: the strip shows each stamp once, so they stay
- * unique on the page, and the same markup lets a rebuild keep the cell instead of making it anew.
+ * language, bitmap or drawing): drawing a face is the costly part of every tray build, and the same inputs
+ * draw the same face. A face drawn with its own element ids keeps them: the strip shows each stamp once, so
+ * they stay unique on the page, and the same markup lets a rebuild keep the cell instead of making it anew.
  */
-let cellCache = new WeakMap<StampDef, Map<string, string>>();
+let drawnCache = new WeakMap<StampDef, Drawn>();
+
+/** What is drawn of one stamp while its drawing stays the same (a content pack may redraw it in place). */
+interface Drawn {
+  d: unknown;
+  /** Face drawings by ink and material. */
+  faces: Map<string, string>;
+  /** Cell markup by what the cell shows. */
+  cells: Map<string, string>;
+}
 
 /** Forgets every cell drawn (the tests, or a change of what a face looks like for the same inputs). */
 export function forgetTrayCells(): void {
-  cellCache = new WeakMap();
+  drawnCache = new WeakMap();
+}
+
+function drawnOf(def: StampDef): Drawn {
+  let kept = drawnCache.get(def);
+  if (!kept || kept.d !== def.d) {
+    kept = { d: def.d, faces: new Map(), cells: new Map() };
+    drawnCache.set(def, kept);
+  }
+  return kept;
+}
+
+function faceOf(def: StampDef, ink: string): string {
+  const kept = drawnOf(def);
+  const key = `${ink}|${S.selMat}`;
+  const hit = kept.faces.get(key);
+  if (hit !== undefined) return hit;
+  const svg = stampSVG(def, { size: FACE_SIZE, ink, mat: S.selMat });
+  kept.faces.set(key, svg);
+  return svg;
 }
 
 function cellHTML(def: StampDef): string {
   const inHand = def.id === S.selStamp;
   const ink = inHand ? S.selInk : usableInk(def.ink);
-  const key = `${inHand ? 1 : 0}|${ink}|${S.selMat}|${getLang()}|${def.id}|${dName(def)}|${String(def.label ?? '')}`;
-  let kept = cellCache.get(def);
-  const hit = kept?.get(key);
+  const face = faceOf(def, ink);
+  // The cell in hand stays a drawing: a dip draws it anew, and it is shown raised and scaled.
+  const bitmap = inHand ? undefined : faceBitmapClass(face);
+  const key = `${inHand ? 1 : 0}|${ink}|${S.selMat}|${getLang()}|${def.id}|${dName(def)}|${String(def.label ?? '')}|${bitmap ?? ''}`;
+  const cells = drawnOf(def).cells;
+  const hit = cells.get(key);
   if (hit !== undefined) return hit;
-  const html = drawCell(def, inHand, ink);
-  if (!kept) {
-    kept = new Map();
-    cellCache.set(def, kept);
-  }
-  kept.set(key, html);
+  const html = drawCell(def, inHand, bitmap ? '' : face, bitmap ? ` bm ${bitmap}` : '');
+  cells.set(key, html);
   return html;
 }
 
-function drawCell(def: StampDef, inHand: boolean, ink: string): string {
-  const face = stampSVG(def, { size: FACE_SIZE, ink, mat: S.selMat });
+function drawCell(def: StampDef, inHand: boolean, face: string, faceClass: string): string {
   const showName = def.kind !== 'glyph' || (typeof def.label === 'string' && def.label !== '');
   const name = esc(dName(def));
   return (
     `<div class="dk-stamp${inHand ? ' sel' : ''}" data-sid="${esc(def.id)}" role="button" tabindex="0" ` +
     `aria-pressed="${inHand}"${showName ? '' : ` aria-label="${name}"`}>` +
-    `<span class="handle"></span><span class="face" aria-hidden="true">${face}</span>` +
+    `<span class="handle"></span><span class="face${faceClass}" aria-hidden="true">${face}</span>` +
     `<span class="nm">${showName ? name : ''}</span></div>`
   );
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Face bitmaps: a cell not in hand shows its face as a bitmap of the same drawing made once at the device's
+// pixel ratio (kept with the thumbnails' bitmaps, so a later start reads them back), worn as the background
+// of the face through a class of its own in one style element. A bitmap is one image where the drawing is a
+// dozen SVG elements under a texture filter: a category change, opening the tray and every frame that
+// paints the page style, lay out, paint and composite far less, and the cells' markup stays small. A face
+// without a bitmap shows its drawing and is queued; bitmaps are drawn one per idle slice, and the tray on
+// the page is brought up to them in place. A redrawn stamp or another ink is another drawing, another key.
+
+/** Per face drawing: its bitmap's key and standalone image (null: it cannot be drawn as an image). */
+const faceLooks = new Map<string, { key: string; image: string } | null>();
+/** Kept and newly drawn face bitmaps by key. */
+const faceBitmaps = new Map<string, string>();
+/** Face drawings waiting for a bitmap, in order of first use. */
+const faceQueue: string[] = [];
+const faceQueued = new Set<string>();
+/** Bitmaps drawn and not yet kept. */
+const faceUnkept: [string, string][] = [];
+type FaceState = 'off' | 'reading' | 'ready';
+let faceState: FaceState = 'off';
+let facePumping = false;
+/** Counts the starts afresh (tests): a pump of an earlier one stops. */
+let faceGen = 0;
+let faceDraw: (image: string, px: number) => Promise<string | null> = drawBitmap;
+let faceRead: (px: number) => Promise<Map<string, string>> = readBitmaps;
+
+function facePx(): number {
+  const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  return Math.round(FACE_SHOWN * dpr);
+}
+
+const FACE_SHEET_ID = 'tray-face-sheet';
+/** Bitmap key → the class that wears it (its rule is in the face sheet). */
+const faceClasses = new Map<string, string>();
+let faceClassesMade = 0;
+
+/** The class wearing a bitmap: its rule is added to the face sheet the first time it is asked for. */
+function classOfBitmap(key: string, png: string): string | undefined {
+  const known = faceClasses.get(key);
+  if (known) return known;
+  let el = document.getElementById(FACE_SHEET_ID) as HTMLStyleElement | null;
+  if (!el) {
+    el = document.createElement('style');
+    el.id = FACE_SHEET_ID;
+    document.head.appendChild(el);
+  }
+  const sheet = el.sheet;
+  if (!sheet) return undefined;
+  const cls = `fb${faceClassesMade}`;
+  try {
+    // No element wears a new class yet: adding its rule restyles nothing already on the page.
+    sheet.insertRule(`.dk-stamp .face.${cls}{background-image:url("${png}")}`, sheet.cssRules.length);
+  } catch {
+    return undefined;
+  }
+  faceClassesMade++;
+  faceClasses.set(key, cls);
+  return cls;
+}
+
+/**
+ * The class of a face drawing's bitmap when there is one; else the drawing waits for one. Adds no rule: a
+ * change of the page's sheets costs the next style pass a look at every sheet, so rules are added in idle
+ * time only, never in the task of a tap.
+ */
+function faceBitmapClass(face: string): string | undefined {
+  const look = faceLooks.get(face);
+  if (look) {
+    const cls = faceClasses.get(look.key);
+    if (cls) return cls;
+  }
+  if (look === null || faceQueued.has(face)) return undefined;
+  faceQueued.add(face);
+  faceQueue.push(face);
+  pumpFaces();
+  return undefined;
+}
+
+/** The shared ink paints the face bitmaps were made with. */
+let paintsSeen: string | null = null;
+
+/**
+ * A content pack may change a gradient or pattern ink under the same id: a face that refers to a shared paint
+ * then is another image, so its look is worked out (and its bitmap found or drawn) again.
+ */
+function notePaints(): void {
+  const paints = inkDefs();
+  if (paints === paintsSeen) return;
+  const first = paintsSeen === null;
+  paintsSeen = paints;
+  if (first) return;
+  for (const face of faceLooks.keys()) if (face.includes('url(#ql-ink-')) faceLooks.delete(face);
+}
+
+function lookOf(face: string, defs: () => string): { key: string; image: string } | null {
+  let look = faceLooks.get(face);
+  if (look !== undefined) return look;
+  const image = standaloneSVG(face, defs);
+  look = image ? { key: bitmapKey(image, facePx()), image } : null;
+  faceLooks.set(face, look);
+  return look;
+}
+
+/** Draws the queued faces into bitmaps one per idle slice; keeps them and brings the tray up to them. */
+function pumpFaces(): void {
+  if (faceState !== 'ready' || facePumping || faceQueue.length === 0) return;
+  facePumping = true;
+  // The shared definitions as they stand in each slice (a content pack may write them anew between).
+  let defs: string | null = null;
+  const allDefs = () => {
+    defs ??= defsMarkup();
+    return defs;
+  };
+  let fresh = 0;
+  const showFresh = () => {
+    // Never under a finger: a carry or a press waits for the next slice.
+    if (S.deckDragRelease || S.trayPress) return;
+    fresh = 0;
+    // Only the cells whose markup changed (now a bitmap) are made anew; the others stay.
+    patchTrayInPlace();
+  };
+  const gen = faceGen;
+  const next = async () => {
+    if (gen !== faceGen) return;
+    defs = null;
+    const until = now() + FACE_SLICE_MS;
+    let drew = false;
+    for (;;) {
+      const face = faceQueue[0];
+      if (face === undefined) {
+        facePumping = false;
+        if (fresh) showFresh();
+        void keepBitmaps(faceUnkept.splice(0));
+        return;
+      }
+      const look = lookOf(face, allDefs);
+      const known = !look || faceBitmaps.has(look.key);
+      // One drawing per slice; faces whose bitmaps are known go while the slice lasts.
+      if (!known && drew) break;
+      faceQueue.shift();
+      faceQueued.delete(face);
+      if (look && known) {
+        const png = faceBitmaps.get(look.key);
+        if (png && classOfBitmap(look.key, png)) fresh++;
+      } else if (look) {
+        drew = true;
+        const png = await faceDraw(look.image, facePx());
+        if (gen !== faceGen) return;
+        if (png && isBitmap(png)) {
+          faceBitmaps.set(look.key, png);
+          faceUnkept.push([look.key, png]);
+          if (classOfBitmap(look.key, png)) fresh++;
+        } else {
+          // Shown as a drawing from now on.
+          faceLooks.set(face, null);
+        }
+      }
+      if (fresh >= FACE_BATCH || now() > until) break;
+    }
+    // The tray takes a batch of bitmaps per slice: a dozen cells made anew, not the whole strip at once.
+    if (fresh >= FACE_BATCH) showFresh();
+    if (faceUnkept.length >= 32) void keepBitmaps(faceUnkept.splice(0));
+    whenIdle(() => void next(), 2000, 30);
+  };
+  whenIdle(() => void next(), 2000, 30);
+}
+
+function now(): number {
+  return typeof performance === 'object' ? performance.now() : Date.now();
+}
+
+/**
+ * Reads the kept face bitmaps once, after the first paint in idle time, then draws those still missing.
+ * Resolves when they are read.
+ */
+export async function startFaceBitmaps(): Promise<void> {
+  if (faceState !== 'off') return;
+  faceState = 'reading';
+  try {
+    for (const [k, v] of await faceRead(facePx())) if (!faceBitmaps.has(k)) faceBitmaps.set(k, v);
+  } catch {
+    // Without the kept bitmaps every face is drawn again.
+  }
+  faceState = 'ready';
+  pumpFaces();
+}
+
+/** For tests: the bitmap drawer and reader, and a state as if the page had just loaded. */
+export function faceBitmapsForTest(
+  drawer: (image: string, px: number) => Promise<string | null>,
+  reader: (px: number) => Promise<Map<string, string>> = async () => new Map(),
+): void {
+  faceGen++;
+  faceDraw = drawer;
+  faceRead = reader;
+  faceState = 'off';
+  facePumping = false;
+  faceLooks.clear();
+  faceBitmaps.clear();
+  faceQueue.length = 0;
+  faceQueued.clear();
+  faceUnkept.length = 0;
+  faceClasses.clear();
+  paintsSeen = null;
+  document.getElementById(FACE_SHEET_ID)?.remove();
 }
 
 function inkRowHTML(): string {
@@ -294,6 +537,7 @@ interface DeckParts {
 
 function deckParts(): DeckParts {
   if (isPrivate(S.selStamp)) S.selMat = 'r';
+  notePaints();
   const words = mineWords();
   const cats =
     `<button type="button" class="cat-chip${S.deckCat === 'mine' ? ' sel' : ''}" data-cat="mine">${esc(words.title)}</button>` +
@@ -308,12 +552,26 @@ function deckParts(): DeckParts {
   return {
     frame: `${COPY.deckFold}\u0000${COPY.deckUnfold}\u0000${COPY.deckHoldTip}\u0000${COPY.deckLess}\u0000${COPY.deckMore}`,
     cats,
-    eraser: `<button type="button" id="tool-eraser" class="tool-eraser${S.eraser ? ' on' : ''}">${esc(COPY.toolEraser)}</button>`,
+    eraser: eraserHTML(),
     inks: inkRowHTML(),
     cells: firstCells(stamps).map((d) => ({ id: d.id, html: cellHTML(d) })),
     mine,
-    foot: `<span class="mat-chips">${matChipsHTML()}</span><span id="tray-note" class="tray-note">${esc(trayNoteText())}</span>`,
+    foot: footHTML(),
   };
+}
+
+function eraserHTML(): string {
+  return `<button type="button" id="tool-eraser" class="tool-eraser${S.eraser ? ' on' : ''}">${esc(COPY.toolEraser)}</button>`;
+}
+
+function footHTML(): string {
+  return `<span class="mat-chips">${matChipsHTML()}</span><span id="tray-note" class="tray-note">${esc(trayNoteText())}</span>`;
+}
+
+/** The category bar's markup with no chip chosen: the same chips whichever is chosen. */
+function unchosen(cats: string): string {
+  // Labels are escaped, so the only ` sel"` is the end of the chosen chip's class.
+  return cats.replace(' sel"', '"');
 }
 
 let cellsFollow = false;
@@ -555,10 +813,10 @@ export function refreshDeck(): void {
   restoreDeckScroll();
 }
 
-function elementOf(html: string): HTMLElement | null {
+function elementsOf(html: string): HTMLElement[] {
   const holder = document.createElement('div');
   holder.innerHTML = html;
-  return holder.firstElementChild as HTMLElement | null;
+  return Array.from(holder.children) as HTMLElement[];
 }
 
 /**
@@ -578,14 +836,21 @@ function reconcileCells(
     else pool.set(c.html, [els[i]]);
   });
   let changed = want.length !== had.length;
-  const next = want.map((c, i) => {
-    const kept = pool.get(c.html)?.shift();
-    if (kept) {
-      if (kept !== els[i]) changed = true;
-      return kept;
-    }
+  const kept = want.map((c, i) => {
+    const el = pool.get(c.html)?.shift();
+    if (el && el !== els[i]) changed = true;
+    return el;
+  });
+  // The cells made anew are parsed together: one parse, not one per cell.
+  const freshHTML = want.filter((_, i) => !kept[i]).map((c) => c.html);
+  let made = freshHTML.length ? elementsOf(freshHTML.join('')) : [];
+  if (made.length !== freshHTML.length)
+    made = freshHTML.map((h) => elementsOf(h)[0] ?? document.createElement('div'));
+  let m = 0;
+  const next = kept.map((el) => {
+    if (el) return el;
     changed = true;
-    const fresh = elementOf(c.html) ?? document.createElement('div');
+    const fresh = made[m++];
     cellBinder?.(fresh);
     return fresh;
   });
@@ -625,8 +890,14 @@ function patchDeck(deck: HTMLElement): boolean {
   if (strip.children.length !== cells.length) return false;
   let moved = false;
   if (p.cats !== old.cats) {
-    catsBar.innerHTML = p.cats;
-    bindCats(catsBar);
+    if (unchosen(p.cats) === unchosen(old.cats)) {
+      // The same chips: only the chosen mark moves (they keep their boxes, words and handlers).
+      for (const chip of catsBar.querySelectorAll<HTMLElement>('.cat-chip[data-cat]'))
+        chip.classList.toggle('sel', chip.dataset.cat === S.deckCat);
+    } else {
+      catsBar.innerHTML = p.cats;
+      bindCats(catsBar);
+    }
     moved = true;
   }
   if (p.eraser !== old.eraser) {
@@ -687,13 +958,21 @@ function patchInkInHand(): void {
   document.getElementById('tool-eraser')?.classList.toggle('on', S.eraser);
   const def = S.selStamp ? stampById[S.selStamp] : undefined;
   const face = deck.querySelector<HTMLElement>('.dk-stamp.sel .face');
-  if (def && face) face.innerHTML = stampSVG(def, { size: FACE_SIZE, ink: S.selInk, mat: S.selMat });
+  if (def && face) face.innerHTML = faceOf(def, S.selInk);
   note.textContent = trayNoteText();
   syncPaperClasses();
-  // The tray as patched is the tray of this state: the next patch or rebuild compares with it (its cells
-  // are drawn before, so this draws nothing new but the cell in hand).
+  // The tray as patched is the tray of this state: the next patch or rebuild compares with it. A dip
+  // changes the ink in hand, the presses and the eraser only: the tins, the eraser, the foot and the cell
+  // in hand are noted anew, the rest stands as drawn.
   if (built?.el === deck) {
-    drawnParts = deckParts();
+    const old = built.parts;
+    drawnParts = {
+      ...old,
+      eraser: eraserHTML(),
+      inks: inkRowHTML(),
+      foot: footHTML(),
+      cells: old.cells.map((c) => (def && c.id === def.id ? { id: c.id, html: cellHTML(def) } : c)),
+    };
     built = { el: deck, parts: drawnParts };
   }
 }
@@ -764,10 +1043,21 @@ function bindCats(root: ParentNode): void {
   }
 }
 
+/** Whether the reading of the kept face bitmaps is asked for (once, after the first paint). */
+let faceStartAsked = false;
+
 /** Wires the tray after every build. */
 export function bindDeck(): void {
   const deck = document.getElementById('deck');
   if (!deck) return;
+  if (!faceStartAsked) {
+    faceStartAsked = true;
+    // A while after the first paint: the start's own work after it comes first, and the first taps meet no
+    // frame that shows new bitmaps.
+    afterFirstPaint(() =>
+      setTimeout(() => whenIdle(() => void startFaceBitmaps(), 3000, 200), FACE_START_MS),
+    );
+  }
   warmIndexes();
   warmTouchTextsLater();
   built = drawnParts ? { el: deck, parts: drawnParts } : null;
