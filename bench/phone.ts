@@ -576,11 +576,13 @@ async function coldRun(site: Site, template: string, withSitting: boolean): Prom
     if (Number.isFinite(frameEnd)) first.painted = Math.min(first.painted, frameEnd);
     await tapSel(page, '#tabbar [data-tab="memories"]');
     await page.waitForTimeout(800);
+    const firstYm = await page.locator('.cab-cells .bk[data-ym]').first().getAttribute('data-ym');
     await tapSel(page, '.cab-cells .bk[data-ym]');
     await page.waitForTimeout(800);
     await tapSel(page, '#mem-back');
     await page.waitForTimeout(800);
-    await tapSel(page, '.cab-cells .bk[data-ym]:not(.cur)');
+    // Another month than the first one: a month opened again would be timed as "month".
+    await tapSel(page, `.cab-cells .bk[data-ym]:not(.cur):not([data-ym="${firstYm ?? ''}"])`);
     await page.waitForTimeout(800);
     await tapSel(page, '#tabbar [data-tab="collection"]');
     await page.waitForTimeout(800);
