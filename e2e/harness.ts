@@ -125,3 +125,22 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
 export async function tapAt(page: Page, x: number, y: number): Promise<void> {
   await page.touchscreen.tap(x, y);
 }
+
+/**
+ * Waits until the tray's cells not in hand wear their faces' bitmaps (read or drawn in idle time after the
+ * first paint), running a paused clock on meanwhile: page snapshots taken before and after a change then
+ * compare the change and not the bitmaps' arrival.
+ */
+export async function trayFacesIn(page: Page): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const done = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('#deck-strip .dk-stamp:not(.sel) .face')).every((f) =>
+        f.classList.contains('bm'),
+      ),
+    );
+    if (done) return;
+    await page.clock.runFor(100);
+    await page.waitForTimeout(30);
+  }
+  throw new Error('the tray never took its bitmaps');
+}

@@ -3,7 +3,7 @@
 // page always ends exactly as a rebuild from nothing (here: a reload) writes it.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
-import { browser, openApp } from './harness';
+import { browser, openApp, trayFacesIn } from './harness';
 
 afterAll(async () => (await browser()).close());
 
@@ -69,21 +69,6 @@ async function rebuild(page: Page): Promise<void> {
 
 const pageHTML = (page: Page) => page.evaluate(() => document.getElementById('page-today')?.innerHTML ?? '');
 
-/** The tray's cells not in hand wear their faces' bitmaps (read or drawn in idle time after the first paint). */
-async function facesIn(page: Page): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    const done = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('#deck-strip .dk-stamp:not(.sel) .face')).every((f) =>
-        f.classList.contains('bm'),
-      ),
-    );
-    if (done) return;
-    await page.clock.runFor(100);
-    await page.waitForTimeout(30);
-  }
-  throw new Error('the tray never took its bitmaps');
-}
-
 async function open() {
   const s = await openApp({ clockAt: at('12:00:00'), storage: STORAGE, path: PATH });
   await s.page.waitForSelector('#today-canvas .chip');
@@ -95,7 +80,7 @@ describe('Today rebuild', () => {
   test('a rebuild keeps the untouched marks, paper and tray, binds what it made anew and ends as a fresh page', async () => {
     const s = await open();
     const { page } = s;
-    await facesIn(page);
+    await trayFacesIn(page);
     await tag(page);
     await page.locator('.wx.pick [data-wx="sun"]').click();
     await page.waitForSelector('#today-canvas .wx.set');
@@ -118,7 +103,7 @@ describe('Today rebuild', () => {
     await page.waitForSelector('#today-canvas .wx.set');
     // The paused clock holds the page's frames: the tray's cells past its first ones come after the first paint.
     await page.clock.runFor(100);
-    await facesIn(page);
+    await trayFacesIn(page);
     expect(await pageHTML(page)).toBe(patched);
     expect(s.errors).toEqual([]);
     await s.close();
@@ -127,7 +112,7 @@ describe('Today rebuild', () => {
   test('what another module changed or added is made anew or removed; the rest stays', async () => {
     const s = await open();
     const { page } = s;
-    await facesIn(page);
+    await trayFacesIn(page);
     const fresh = await pageHTML(page);
     await tag(page);
     await page.evaluate(
@@ -167,7 +152,7 @@ describe('Today rebuild', () => {
     const { page } = s;
     await page.waitForSelector('#today-canvas.armed .chip');
     await page.clock.pauseAt(at('12:00:05'));
-    await facesIn(page);
+    await trayFacesIn(page);
     const fresh = await pageHTML(page);
     await tag(page);
     await page.locator('.pageedge').dispatchEvent('click');

@@ -5,7 +5,7 @@
 // saved note draws only its mark again, and the page is again the page rebuilt.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
-import { browser, openApp } from './harness';
+import { browser, openApp, trayFacesIn } from './harness';
 
 afterAll(async () => (await browser()).close());
 
@@ -59,6 +59,7 @@ describe('undo in place', () => {
     await page.waitForSelector('#deck-strip .dk-stamp');
     await page.clock.pauseAt(at('12:00:05'));
     await settle(page);
+    await trayFacesIn(page);
     const before = await bookHTML(page);
     const strip = await page.evaluate(() =>
       Array.from(document.querySelectorAll<HTMLElement>('#deck-strip .dk-stamp')).map((el) => el.dataset.sid),
@@ -115,6 +116,7 @@ describe('a saved note in place', () => {
     await page.waitForSelector('#today-canvas .chip');
     await page.clock.pauseAt(at('12:00:05'));
     await settle(page);
+    await trayFacesIn(page);
     await page.evaluate(() => {
       (document.getElementById('today-canvas') as HTMLElement & { __k?: number }).__k = 1;
       for (const el of document.querySelectorAll<HTMLElement & { __k?: number }>('#today-canvas .chip'))
