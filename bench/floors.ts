@@ -91,12 +91,8 @@ async function coldPage(site: Site, template: string, path: string, body: string
   };
 }
 
-/** A tap on a spot with nothing under it: the largest main-thread task it makes (hit test, events, frame). */
-async function tapFloor(page: Page, cdp: CDPSession): Promise<number> {
-  const spot = await page.evaluate(() => {
-    const b = document.getElementById('today-canvas')?.getBoundingClientRect();
-    return b ? { x: b.left + b.width * 0.5, y: b.top + b.height * 0.55 } : { x: 195, y: 420 };
-  });
+/** The largest main-thread task from a tap at a point until 400 ms after it (hit test, events, frames). */
+async function tracedTap(page: Page, cdp: CDPSession, spot: { x: number; y: number }): Promise<number> {
   const stop = await startTrace(cdp);
   await page.evaluate(() => performance.mark('step:tap'));
   await page.touchscreen.tap(spot.x, spot.y);
@@ -105,6 +101,15 @@ async function tapFloor(page: Page, cdp: CDPSession): Promise<number> {
   const { tasks, marks } = await stop();
   const from = marks[0]?.ts ?? 0;
   return Math.max(0, ...tasks.filter((t) => t.ts >= from).map((t) => t.ms));
+}
+
+/** A tap on a spot with nothing under it: the largest main-thread task it makes. */
+async function tapFloor(page: Page, cdp: CDPSession): Promise<number> {
+  const spot = await page.evaluate(() => {
+    const b = document.getElementById('today-canvas')?.getBoundingClientRect();
+    return b ? { x: b.left + b.width * 0.5, y: b.top + b.height * 0.55 } : { x: 195, y: 420 };
+  });
+  return tracedTap(page, cdp, spot);
 }
 
 /**
@@ -127,15 +132,7 @@ async function printFloor(page: Page, cdp: CDPSession): Promise<number> {
     const b = paper.getBoundingClientRect();
     return { x: b.left + b.width * 0.4, y: b.top + b.height * 0.4 };
   });
-  if (!spot) return Number.NaN;
-  const stop = await startTrace(cdp);
-  await page.evaluate(() => performance.mark('step:print'));
-  await page.touchscreen.tap(spot.x, spot.y);
-  await page.waitForTimeout(400);
-  await page.evaluate(() => performance.mark('step:end'));
-  const { tasks, marks } = await stop();
-  const from = marks[0]?.ts ?? 0;
-  return Math.max(0, ...tasks.filter((t) => t.ts >= from).map((t) => t.ms));
+  return spot ? tracedTap(page, cdp, spot) : Number.NaN;
 }
 
 /** One empty layer over the page, moved on each touch move as the curl's flap is moved by the finger. */

@@ -26,3 +26,26 @@ export function printMaker() {
     };
   };
 }
+
+/** The settings of a user past onboarding and consent, sound and vibration off. */
+export const QUIET_SETTINGS = { onboarded: true, legalOk: '2026-09-10', sound: false, haptic: false };
+
+/** 14 May 2026, a Thursday, at a local time in Asia/Shanghai, ms. */
+export const onMay14 = (hhmmss: string): number => at('2026-05-14', hhmmss);
+
+/** A print of 14 May 2026 in vermilion rubber, with the id, stamp, time and place a test gives it. */
+export function may14Print(id: string, stampId: string, hhmm: string, px: number, py: number) {
+  return {
+    id,
+    stampId,
+    ink: 'zhu',
+    mat: 'r',
+    ts: onMay14(`${hhmm}:00`),
+    rot: 2,
+    sc: 1,
+    op: 0.92,
+    seed: 11,
+    px,
+    py,
+  };
+}

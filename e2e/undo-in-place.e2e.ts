@@ -5,30 +5,15 @@
 // saved note draws only its mark again, and the page is again the page rebuilt.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
+import { may14Print, onMay14, QUIET_SETTINGS } from './fixtures';
 import { browser, openApp, trayFacesIn } from './harness';
 
 afterAll(async () => (await browser()).close());
 
-/** 14 May 2026 at local times in Shanghai (the harness's time zone). */
-const at = (hhmmss: string) => new Date(`2026-05-14T${hhmmss}+08:00`).getTime();
-const BASE = { onboarded: true, legalOk: '2026-09-10', sound: false, haptic: false };
+const at = onMay14;
+const BASE = QUIET_SETTINGS;
+const print = may14Print;
 const PATH = '?skipob=1&noopen=1&book=open&band=day&sel=milktea';
-
-function print(id: string, stampId: string, hhmm: string, px: number, py: number) {
-  return {
-    id,
-    stampId,
-    ink: 'zhu',
-    mat: 'r',
-    ts: at(`${hhmm}:00`),
-    rot: 2,
-    sc: 1,
-    op: 0.92,
-    seed: 11,
-    px,
-    py,
-  };
-}
 
 const MILKTEA = print('r1778722200000aaaa', 'milktea', '09:30', 30, 40);
 const WATER = print('r1778725800000bbbb', 'water', '10:30', 60, 50);
