@@ -3,29 +3,17 @@
 // is read back from its stores by another page of the same browser.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
+import { may14Print, onMay14, QUIET_SETTINGS } from './fixtures';
 import { browser, openApp } from './harness';
 import { type StoredPrint, storedPrints } from './stored-journal';
 
 afterAll(async () => (await browser()).close());
 
-/** 14 May 2026 at local times in Shanghai (the harness's time zone). */
-const at = (hhmmss: string) => new Date(`2026-05-14T${hhmmss}+08:00`).getTime();
-const BASE = { onboarded: true, legalOk: '2026-09-10', sound: false, haptic: false };
+const at = onMay14;
+const BASE = QUIET_SETTINGS;
 const PATH = '?skipob=1&noopen=1&book=open&band=day';
 
-const KEPT = {
-  id: 'r1778722200000aaaa',
-  stampId: 'milktea',
-  ink: 'zhu',
-  mat: 'r',
-  ts: at('09:30:00'),
-  rot: 2,
-  sc: 1,
-  op: 0.92,
-  seed: 11,
-  px: 30,
-  py: 40,
-};
+const KEPT = may14Print('r1778722200000aaaa', 'milktea', '09:30', 30, 40);
 const STORAGE = {
   quillet_settings: BASE,
   quillet_bookClosed: false,

@@ -144,3 +144,14 @@ export async function trayFacesIn(page: Page): Promise<void> {
   }
   throw new Error('the tray never took its bitmaps');
 }
+
+/** Holds a mark on the paper down (under a paused clock) until its actions sheet opens: its long press is wired. */
+export async function holdMarkForActions(page: Page, rid: string): Promise<void> {
+  const box = await page.locator(`#today-canvas .chip[data-rid="${rid}"]`).boundingBox();
+  if (!box) throw new Error('no mark');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.clock.runFor(600);
+  await page.mouse.up();
+  await page.waitForSelector('#sheet-actions.show');
+}

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { may14Print, onMay14, QUIET_SETTINGS } from './fixtures';
-import { browser, openApp, trayFacesIn } from './harness';
+import { browser, holdMarkForActions, openApp, trayFacesIn } from './harness';
 
 afterAll(async () => (await browser()).close());
 
@@ -121,13 +121,7 @@ describe('Today rebuild', () => {
     expect(await kept(page)).toEqual(['book', 'paper', PRINTS[2].id, 'deck']);
     expect(await pageHTML(page)).toBe(fresh);
     // The marks made anew have their long press again.
-    const box = await page.locator(`#today-canvas .chip[data-rid="${PRINTS[0].id}"]`).boundingBox();
-    if (!box) throw new Error('no mark');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.clock.runFor(600);
-    await page.mouse.up();
-    await page.waitForSelector('#sheet-actions.show');
+    await holdMarkForActions(page, PRINTS[0].id);
     expect(s.errors).toEqual([]);
     await s.close();
   });

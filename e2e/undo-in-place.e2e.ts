@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { may14Print, onMay14, QUIET_SETTINGS } from './fixtures';
-import { browser, openApp, trayFacesIn } from './harness';
+import { browser, holdMarkForActions, openApp, trayFacesIn } from './harness';
 
 afterAll(async () => (await browser()).close());
 
@@ -125,13 +125,7 @@ describe('a saved note in place', () => {
     await settle(page);
     expect(await pageHTML(page)).toBe(saved);
     // Its long press is wired: the actions sheet opens.
-    const box = await page.locator(`#today-canvas .chip[data-rid="${WATER.id}"]`).boundingBox();
-    if (!box) throw new Error('no mark');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.clock.runFor(600);
-    await page.mouse.up();
-    await page.waitForSelector('#sheet-actions.show');
+    await holdMarkForActions(page, WATER.id);
     expect(s.errors).toEqual([]);
     await s.close();
   });
